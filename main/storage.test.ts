@@ -1,0 +1,187 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readJson, writeJsonSafely } from './json-file';
+import { Storage, type ChangeRecord } from './storage';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tw-storage-'));
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+const make = () => new Storage({ dataDir: dir, log: { error: vi.fn() } });
+const fileOf = (name: string) => JSON.parse(readFileSync(join(dir, name), 'utf8'));
+
+describe('areas', () => {
+  it('delivers every change to every listener, in order, before the write returns', () => {
+    const storage = make();
+    const seen: string[] = [];
+    storage.onChanged((c, area) => seen.push(`first ${area} ${JSON.stringify(c)}`));
+    storage.onChanged(() => {
+      throw new Error('boom');
+    });
+    storage.onChanged((c, area) => seen.push(`third ${area}`));
+    storage.local.write({ a: 1 });
+    expect(seen).toEqual(['first local {"a":{"newValue":1}}', 'third local']);
+    storage.local.write({ a: 2 });
+    expect(seen[2]).toBe('first local {"a":{"oldValue":1,"newValue":2}}');
+    storage.local.delete(['a', 'missing']);
+    expect(seen[4]).toBe('first local {"a":{"oldValue":2}}');
+  });
+
+  it('gives no change record and no save for writes that change nothing', () => {
+    const storage = make();
+    storage.local.write({ obj: { x: 1, y: 2 } });
+    vi.runAllTimers();
+    const listener = vi.fn();
+    storage.onChanged(listener);
+    storage.local.write({ obj: { x: 1, y: 2 }, skipped: undefined });
+    storage.local.delete('nothing');
+    storage.session.wipe();
+    expect(listener).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    storage.local.write({ obj: { y: 2, x: 1 } });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('hands out copies: callers and listeners never share the stored value', () => {
+    const storage = make();
+    const records: ChangeRecord[] = [];
+    storage.onChanged((c) => {
+      records.push(c);
+      (c.list.newValue as number[]).push(99);
+    });
+    storage.onChanged((c) => records.push(c));
+    const value = [1];
+    storage.local.write({ list: value });
+    value.push(2);
+    (storage.local.read('list').list as number[]).push(3);
+    expect(storage.local.read('list')).toEqual({ list: [1] });
+    expect(records[1].list.newValue).toEqual([1]);
+  });
+
+  it.each([
+    ['nothing', undefined, { a: 1, b: 2 }],
+    ['one key', 'a', { a: 1 }],
+    ['a list', ['a', 'c'], { a: 1 }],
+    ['defaults', { a: 0, c: { d: 1 } }, { a: 1, c: { d: 1 } }],
+    ['anything else', 42, {}],
+  ])('reads %s', (_, keys, expected) => {
+    const storage = make();
+    storage.local.write({ a: 1, b: 2 });
+    expect(storage.local.read(keys)).toEqual(expected);
+  });
+
+  it('refuses a value that JSON cannot express and stores none of that write', () => {
+    const storage = make();
+    expect(() => storage.local.write({ a: 1, f: () => 1 })).toThrow('The value of f cannot be stored');
+    expect(storage.local.read()).toEqual({});
+  });
+
+  it('keeps the session area in memory only', () => {
+    const storage = make();
+    const listener = vi.fn();
+    storage.onChanged(listener);
+    storage.session.write({ s: 1 });
+    vi.runAllTimers();
+    expect(listener).toHaveBeenCalledWith({ s: { newValue: 1 } }, 'session');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('saves once 25 ms after the last of many writes', () => {
+    const storage = make();
+    for (let i = 0; i < 1000; i++) storage.local.write({ n: i });
+    vi.advanceTimersByTime(24);
+    expect(existsSync(join(dir, 'local.json'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(fileOf('local.json')).toEqual({ n: 999 });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('flushes at once and cancels the pending save; the .bak holds the previous content', () => {
+    const storage = make();
+    storage.sync.write({ v: 1 });
+    storage.sync.flush();
+    expect(vi.getTimerCount()).toBe(0);
+    storage.sync.write({ v: 2 });
+    storage.flush();
+    expect(fileOf('sync.json')).toEqual({ v: 2 });
+    expect(fileOf('sync.json.bak')).toEqual({ v: 1 });
+    expect(existsSync(join(dir, 'sync.json.tmp'))).toBe(false);
+  });
+
+  it('logs a failed timed save and keeps the values', () => {
+    const log = { error: vi.fn() };
+    writeFileSync(join(dir, 'blocker'), '');
+    const storage = new Storage({ dataDir: join(dir, 'blocker'), log });
+    storage.local.write({ a: 1 });
+    vi.runAllTimers();
+    expect(log.error).toHaveBeenCalledWith('Tarnwell could not save local storage:', expect.any(String));
+    expect(storage.local.read('a')).toEqual({ a: 1 });
+  });
+});
+
+describe('reading files', () => {
+  it('falls back to the .bak copy when the file is damaged', () => {
+    writeFileSync(join(dir, 'local.json'), '[1,2]');
+    writeFileSync(join(dir, 'local.json.bak'), '{"kept":true}');
+    expect(make().local.read()).toEqual({ kept: true });
+    writeFileSync(join(dir, 'local.json'), '{broken');
+    expect(readJson(join(dir, 'local.json'))).toEqual({ kept: true });
+  });
+
+  it('starts empty when both are damaged, keeping both aside so a save cannot destroy them', () => {
+    writeFileSync(join(dir, 'local.json'), '{"history":[1,2');
+    writeFileSync(join(dir, 'local.json.bak'), 'null');
+    const storage = make();
+    expect(storage.local.read()).toEqual({});
+    storage.local.write({ fresh: 1 });
+    storage.flush();
+    storage.local.write({ fresh: 2 });
+    storage.flush();
+    const kept = readdirSync(dir).filter((n) => n.includes('.damaged-'));
+    expect(kept).toHaveLength(2);
+    expect(kept.map((n) => readFileSync(join(dir, n), 'utf8')).sort()).toEqual(['null', '{"history":[1,2']);
+  });
+
+  it('writeJsonSafely leaves the old or the new file whole when a save is cut short', () => {
+    const file = join(dir, 'state.json');
+    writeJsonSafely(file, { v: 1 });
+    // A save cut off before its move leaves only a .tmp behind, which no read uses.
+    writeFileSync(`${file}.tmp`, '{"v":');
+    expect(readJson(file)).toEqual({ v: 1 });
+    writeJsonSafely(file, { v: 2 });
+    expect(readJson(file)).toEqual({ v: 2 });
+  });
+});
+
+describe('the asynchronous form', () => {
+  it('performs calls one turn later, in call order, by promise or callback', async () => {
+    vi.useRealTimers();
+    const storage = make();
+    const api = storage.api({});
+    const order: string[] = [];
+    const set = api.local.set({ a: 1 });
+    expect(storage.local.read()).toEqual({});
+    api.local.remove('a');
+    const got = await new Promise((resolve) => api.local.get(['a'], resolve));
+    await set;
+    order.push(JSON.stringify(got));
+    expect(order).toEqual(['{}']);
+    expect(await api.local.getBytesInUse()).toBe(2);
+  });
+
+  it('rejects a failing call, and a callback receives nothing', async () => {
+    vi.useRealTimers();
+    const api = make().api({});
+    await expect(api.local.set({ f: () => 1 })).rejects.toThrow('cannot be stored');
+    const answer = await new Promise((resolve) => api.local.set({ f: () => 1 }, (...args: unknown[]) => resolve(args)));
+    expect(answer).toEqual([]);
+  });
+});

@@ -1,0 +1,245 @@
+// The three storage areas of the host, with the calls and change records of a browser
+// extension's storage. Each area holds its values as JSON texts: a read parses a fresh
+// copy, a write compares texts, and a save joins the texts without walking the values.
+import { join } from 'node:path';
+import { answerLater, nextTurn, type Defer } from './deferred-answer';
+import { keepDamagedAside, readJsonChecked, writeTextSafely } from './json-file';
+
+export type AreaName = 'local' | 'sync' | 'session';
+export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
+
+export interface StorageChange {
+  oldValue?: unknown;
+  newValue?: unknown;
+}
+export type ChangeRecord = Record<string, StorageChange>;
+export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
+
+export interface Timers {
+  setTimeout(task: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const SAVE_DELAY_MS = 25;
+
+const hostTimers: Timers = {
+  setTimeout: (task, ms) => setTimeout(task, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+function textOf(key: string, value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) throw new Error(`The value of ${key} cannot be stored`);
+  return text;
+}
+
+function copyOf(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  const text = JSON.stringify(value);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+export class Area {
+  private texts = new Map<string, string>();
+  private timer: unknown;
+
+  constructor(
+    readonly name: AreaName,
+    readonly file: string | undefined,
+    private readonly emit: (changes: string, areaName: AreaName) => void,
+    private readonly timers: Timers,
+    private readonly log: Pick<Console, 'error'>,
+    initial: Record<string, unknown> = {},
+  ) {
+    for (const [key, value] of Object.entries(initial)) {
+      if (value !== undefined) this.texts.set(key, textOf(key, value));
+    }
+  }
+
+  read(keys?: unknown): Record<string, unknown> {
+    const result: Record<string, unknown> = {};
+    if (keys === undefined || keys === null) {
+      for (const [key, text] of this.texts) result[key] = JSON.parse(text);
+    } else if (typeof keys === 'string') {
+      const text = this.texts.get(keys);
+      if (text !== undefined) result[keys] = JSON.parse(text);
+    } else if (Array.isArray(keys)) {
+      for (const key of keys) {
+        const text = this.texts.get(String(key));
+        if (text !== undefined) result[String(key)] = JSON.parse(text);
+      }
+    } else if (typeof keys === 'object') {
+      for (const [key, fallback] of Object.entries(keys as Record<string, unknown>)) {
+        const text = this.texts.get(key);
+        result[key] = text !== undefined ? JSON.parse(text) : copyOf(fallback);
+      }
+    }
+    return result;
+  }
+
+  write(items: Record<string, unknown>): void {
+    if (!items || typeof items !== 'object') return;
+    const incoming: [string, string][] = [];
+    for (const [key, value] of Object.entries(items)) {
+      if (value !== undefined) incoming.push([key, textOf(key, value)]);
+    }
+    const parts: string[] = [];
+    for (const [key, text] of incoming) {
+      const old = this.texts.get(key);
+      if (old === text) continue;
+      parts.push(`${JSON.stringify(key)}:{${old === undefined ? '' : `"oldValue":${old},`}"newValue":${text}}`);
+      this.texts.set(key, text);
+    }
+    this.changed(parts);
+  }
+
+  delete(keys?: unknown): void {
+    if (keys === undefined || keys === null) return;
+    const list = Array.isArray(keys) ? keys.map(String) : [String(keys)];
+    const parts: string[] = [];
+    for (const key of list) {
+      const old = this.texts.get(key);
+      if (old === undefined) continue;
+      parts.push(`${JSON.stringify(key)}:{"oldValue":${old}}`);
+      this.texts.delete(key);
+    }
+    this.changed(parts);
+  }
+
+  wipe(): void {
+    this.delete([...this.texts.keys()]);
+  }
+
+  /** Saves the file at once; a failure reaches the caller. */
+  flush(): void {
+    if (!this.file) return;
+    if (this.timer !== undefined) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    writeTextSafely(this.file, this.serialise());
+  }
+
+  private serialise(): string {
+    const parts: string[] = [];
+    for (const [key, text] of this.texts) parts.push(`${JSON.stringify(key)}:${text}`);
+    return `{${parts.join(',')}}`;
+  }
+
+  private changed(parts: string[]): void {
+    if (parts.length === 0) return;
+    this.scheduleSave();
+    this.emit(`{${parts.join(',')}}`, this.name);
+  }
+
+  private scheduleSave(): void {
+    if (!this.file) return;
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      try {
+        this.flush();
+      } catch (error) {
+        this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+      }
+    }, SAVE_DELAY_MS);
+  }
+
+  /** The asynchronous form of the area, as the engine and the pages see it. */
+  api(defer: Defer) {
+    return {
+      get: (keys?: unknown, callback?: unknown) => {
+        if (typeof keys === 'function') [keys, callback] = [undefined, keys];
+        return answerLater(defer, () => this.read(keys), callback);
+      },
+      set: (items: Record<string, unknown>, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
+      remove: (keys: unknown, callback?: unknown) => answerLater(defer, () => this.delete(keys), callback),
+      clear: (callback?: unknown) => answerLater(defer, () => this.wipe(), callback),
+      getBytesInUse: (keys?: unknown, callback?: unknown) => {
+        if (typeof keys === 'function') [keys, callback] = [undefined, keys];
+        return answerLater(defer, () => Buffer.byteLength(JSON.stringify(this.read(keys)), 'utf8'), callback);
+      },
+    };
+  }
+}
+
+export interface StorageOptions {
+  dataDir: string;
+  timers?: Timers;
+  log?: Pick<Console, 'error'>;
+  /** The current time, for naming a damaged file kept aside. */
+  now?: () => number;
+}
+
+export class Storage {
+  readonly areas: Record<AreaName, Area>;
+  private listeners: ChangeListener[] = [];
+  private readonly log: Pick<Console, 'error'>;
+
+  constructor(options: StorageOptions) {
+    const timers = options.timers ?? hostTimers;
+    this.log = options.log ?? console;
+    const now = options.now ?? Date.now;
+    const emit = (changes: string, areaName: AreaName) => this.emit(changes, areaName);
+    const fileArea = (name: 'local' | 'sync') => {
+      const file = join(options.dataDir, `${name}.json`);
+      const { data, damaged } = readJsonChecked(file);
+      if (damaged) keepDamagedAside(file, now());
+      return new Area(name, file, emit, timers, this.log, data);
+    };
+    this.areas = {
+      local: fileArea('local'),
+      sync: fileArea('sync'),
+      session: new Area('session', undefined, emit, timers, this.log),
+    };
+  }
+
+  get local(): Area {
+    return this.areas.local;
+  }
+  get sync(): Area {
+    return this.areas.sync;
+  }
+  get session(): Area {
+    return this.areas.session;
+  }
+
+  area(name: string): Area | undefined {
+    return Object.hasOwn(this.areas, name) ? this.areas[name as AreaName] : undefined;
+  }
+
+  onChanged(listener: ChangeListener): void {
+    this.listeners.push(listener);
+  }
+
+  /** Saves `local`, then `sync`, at once. */
+  flush(): void {
+    this.areas.local.flush();
+    this.areas.sync.flush();
+  }
+
+  /** The `storage` area of the engine's host interface, around the change event it is given. */
+  api<E>(onChanged: E, defer: Defer = nextTurn) {
+    return {
+      local: this.areas.local.api(defer),
+      sync: this.areas.sync.api(defer),
+      session: this.areas.session.api(defer),
+      onChanged,
+    };
+  }
+
+  private emit(changes: string, areaName: AreaName): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(JSON.parse(changes) as ChangeRecord, areaName);
+      } catch (error) {
+        this.log.error('storage listener failed:', error);
+      }
+    }
+  }
+}

@@ -1,0 +1,39 @@
+// Brings a fresh machine to where the app runs and its tests pass: the npm packages
+// from the lock file and Debian's Chromium. Nothing is downloaded from anywhere else.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function packagesCurrent() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+if (!packagesCurrent()) {
+  console.log('Installing npm packages (npm ci)…');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+}
+
+if (!findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+      const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+      if (run.status !== 0) {
+        console.error(`apt-get ${args.join(' ')} failed.`);
+        process.exit(1);
+      }
+    }
+  } else {
+    console.error(
+      'Tarnwell needs Chromium. Install the Debian package "chromium" (sudo apt-get install chromium), ' +
+        'or name the browser in TW_CHROMIUM.',
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,205 @@
+// The application shell: everything the host needs of a desktop shell, and no more.
+// The host is written against this interface only; which web view, windows, tray and
+// system services stand behind it is the business of the implementation handed in.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Display {
+  bounds: Rect;
+  workArea: Rect;
+}
+
+export type Platform = 'win32' | 'darwin' | 'linux';
+
+/** How a window is made. Every window starts hidden until its page is ready to show. */
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  title: string;
+  background: string;
+  /** The page bridge script run before each page's own scripts; none for plain windows. */
+  bridge?: string;
+  /** The app icon of the window. */
+  icon?: string;
+  frameless?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  /** Never shown and never slowed down in the background (the sound host). */
+  hiddenHost?: boolean;
+}
+
+/**
+ * What a window's navigation handler decides for an address the page is about to load:
+ * go ahead, or cancel (the handler itself does whatever else is to be done).
+ */
+export type NavigationVerdict = 'allow' | 'cancel';
+
+export interface ShellWindowEvents {
+  'ready-to-show': () => void;
+  focus: () => void;
+  blur: () => void;
+  /** The main frame started to navigate to `url` (after the navigation handler allowed it). */
+  navigate: (url: string) => void;
+  /** The main frame finished loading. */
+  'finish-load': () => void;
+  closed: () => void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  /** Loads an address in the window; `ignoreCache` reloads every file afresh. */
+  load(url: string, options?: { ignoreCache?: boolean }): void;
+  reload(options?: { ignoreCache?: boolean }): void;
+  show(): void;
+  focus(): void;
+  close(): void;
+  isClosed(): boolean;
+  isVisible(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Rect): void;
+  /** The page's current title; empty once the window is gone. */
+  title(): string;
+  /** The address the main frame shows. */
+  url(): string;
+  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void;
+  /** Decides every main-frame navigation; without a handler every navigation goes ahead. */
+  setNavigationHandler(handler: (url: string) => NavigationVerdict): void;
+  /** Requests to open a new window (links with a target, `window.open`); none is ever opened. */
+  setNewWindowHandler(handler: (url: string) => void): void;
+  /** Pushes a message to the page bridge of the window's current page. */
+  push(channel: string, ...args: unknown[]): void;
+}
+
+/** Who sent a page request: the sending frame's address and the window it belongs to. */
+export interface PageSender {
+  frameUrl: string;
+  window: ShellWindow | undefined;
+}
+
+/** The three values a page reads at once, without a round trip. */
+export interface StartupValues {
+  translations: unknown;
+  manifest: unknown;
+  dev: boolean;
+}
+
+export interface PageChannel {
+  /** Answers every asynchronous page request; a thrown error rejects the page's promise with its message. */
+  handleRequests(handler: (sender: PageSender, kind: string, args: unknown[]) => Promise<unknown> | unknown): void;
+  /** The values handed to each page at its start; the answer for a sender is null when `provide` gives null. */
+  provideStartupValues(provide: (sender: PageSender) => StartupValues | null): void;
+  /** One-way reports from pages (the popup's content size). */
+  onReport(listener: (sender: PageSender, kind: string, payload: unknown) => void): void;
+}
+
+export interface MenuItem {
+  label?: string;
+  separator?: boolean;
+  click?: () => void;
+}
+
+export interface TrayImage {
+  /** The picture for a display scale of 1, and the larger one for a scale of 2 when it loaded. */
+  path: string;
+  path2x?: string;
+}
+
+export interface ShellTray {
+  setImage(image: TrayImage): void;
+  setTooltip(text: string): void;
+  /** Where the icon stands on the screen; a width of 0 means it has no place. */
+  getBounds(): Rect;
+  onClick(listener: () => void): void;
+  onRightClick(listener: () => void): void;
+  popUpMenu(items: MenuItem[]): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export interface MessageBoxOptions {
+  type: 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+}
+
+export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
+
+export interface LoginEntry {
+  openAtLogin: boolean;
+  args: string[];
+}
+
+export interface Shell {
+  readonly appName: string;
+  readonly version: string;
+  /** False for a development copy that runs from its build folder. */
+  readonly isPackaged: boolean;
+  readonly platform: Platform;
+  readonly arch: string;
+  /** The command line the app was started with, less the program itself. */
+  readonly argv: string[];
+  /** The per-user application data folder of the system (before the app's name is joined to it). */
+  appDataRoot(): string;
+  /** Sets the folder the shell keeps its own files in (the data folder). */
+  setUserDataFolder(folder: string): void;
+  setAppUserModelId(id: string): void;
+  /** The address the app's own pages load under, such as "tarnwell://app/". */
+  readonly loadOrigin: string;
+  /** Serves every request under the load origin; the answer is the response to give. */
+  servePages(handler: (url: string) => Promise<PageResponse>): void;
+  /** Whether this copy holds the single-instance lock; a second start's command line reaches `onSecondInstance`. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  preferredLanguages(): string[];
+  locale(): string;
+  /** Resolves once the shell can make windows. */
+  whenReady(): Promise<void>;
+  relaunch(argv: string[]): void;
+  exit(code: number): void;
+  /** Asks to quit; listeners may refuse by calling `preventDefault`. */
+  quit(): void;
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void;
+  onAllWindowsClosed(listener: () => void): void;
+
+  createWindow(options: WindowOptions): ShellWindow;
+  windows(): ShellWindow[];
+  displayNearest(point: Point): Display;
+  cursorPoint(): Point;
+  readonly pages: PageChannel;
+
+  createTray(image: TrayImage, tooltip: string): ShellTray;
+  notificationsSupported(): boolean;
+  notify(options: { title: string; body: string; icon?: string }): void;
+  /** Shows a message box without waiting for it. */
+  showMessageBox(options: MessageBoxOptions): void;
+  showErrorBox(title: string, text: string): void;
+  showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[] }): Promise<string[]>;
+  openExternal(url: string): void;
+  onPowerEvent(listener: (event: PowerEvent) => void): void;
+  idleSeconds(): number;
+  getLoginEntry(args: string[]): LoginEntry;
+  setLoginEntry(entry: LoginEntry): void;
+  /** Registers a key combination for the whole system; false when it could not be had. */
+  registerGlobalShortcut(accelerator: string, listener: () => void): boolean;
+}
+
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string;
+}
