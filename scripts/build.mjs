@@ -19,38 +19,22 @@ function pageEntries() {
     .map((name) => join(pagesSrc, name));
 }
 
-/** Turns an import of another rule module into a lookup of its global. */
-function globalModules(entry) {
-  return {
-    name: 'global-modules',
-    setup(build) {
-      build.onResolve({ filter: /^\.{1,2}\// }, async (args) => {
-        const resolved = await build.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, namespace: 'file', pluginData: 'inner' });
-        if (args.pluginData === 'inner' || resolved.errors.length) return undefined;
-        const mod = byFile.get(resolved.path);
-        if (!mod || resolved.path === entry) return undefined;
-        return { path: mod.global, namespace: 'page-global', pluginData: mod };
-      });
-      build.onLoad({ filter: /.*/, namespace: 'page-global' }, (args) => ({
-        contents: args.pluginData.spread ? 'module.exports = globalThis;' : `module.exports = globalThis[${JSON.stringify(args.path)}];`,
-        loader: 'js',
-      }));
-    },
-  };
-}
-
+/**
+ * Builds one page entry into a classic script. A rule module publishes its exports under
+ * its global name; every other module reaches it through that global at run time (with
+ * `import type` for its types), so a rule module bundled into another script is an error.
+ */
 async function buildPageScript(entry) {
   const mod = byFile.get(entry);
-  const outfile = join(pagesOut, basename(entry).replace(/\.ts$/, '.js'));
   const options = {
     entryPoints: [entry],
-    outfile,
+    outfile: join(pagesOut, basename(entry).replace(/\.ts$/, '.js')),
     bundle: true,
     format: 'iife',
     platform: 'neutral',
     target: 'es2022',
     logLevel: 'warning',
-    plugins: [globalModules(entry)],
+    metafile: true,
   };
   if (mod?.spread) {
     options.globalName = '__twModule';
@@ -58,7 +42,13 @@ async function buildPageScript(entry) {
   } else if (mod) {
     options.globalName = mod.global;
   }
-  await esbuild.build(options);
+  const result = await esbuild.build(options);
+  const bundledTwice = Object.keys(result.metafile.inputs)
+    .map((input) => resolve(root, input))
+    .filter((input) => input !== entry && byFile.has(input));
+  if (bundledTwice.length) {
+    throw new Error(`${relative(root, entry)} bundles ${bundledTwice.map((f) => relative(root, f)).join(', ')}: reach it through its global instead`);
+  }
 }
 
 function copyPageFiles() {

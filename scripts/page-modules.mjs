@@ -1,6 +1,6 @@
 // The rule modules of the pages folder and the global names under which their built
-// classic scripts publish them. Another module that imports one of these reaches it
-// through that global at run time, so no module is ever bundled twice.
+// classic scripts publish them. Other scripts reach a rule module through its global at
+// run time and import only its types, so no module is ever bundled twice (the build checks).
 // `spread` publishes each export under its own name instead of one object.
 export const PAGE_MODULES = [
   // { file: 'session.ts', global: 'TarnwellSession' },

@@ -96,6 +96,24 @@ export interface StartupValues {
   dev: boolean;
 }
 
+/**
+ * The page bridge's one way to the host, as the shell hands it to the bridge inside each
+ * page: before any page script runs, the shell puts it under `TRANSPORT_GLOBAL`, and the
+ * bridge takes it and deletes that name, so the page itself never sees it.
+ */
+export interface PageTransport {
+  /** The three values a page reads at once; null outside the app's own pages. */
+  startup: StartupValues | null;
+  /** An asynchronous page request; rejects with the host's error message. */
+  request(kind: string, args: unknown[]): Promise<unknown>;
+  /** Host pushes to this page, in the order the host made them. */
+  onPush(listener: (channel: string, args: unknown[]) => void): void;
+  /** A one-way report to the host; unanswered. */
+  report(kind: string, payload: unknown): void;
+}
+
+export const TRANSPORT_GLOBAL = '__tarnwellTransport';
+
 export interface PageChannel {
   /** Answers every asynchronous page request; a thrown error rejects the page's promise with its message. */
   handleRequests(handler: (sender: PageSender, kind: string, args: unknown[]) => Promise<unknown> | unknown): void;

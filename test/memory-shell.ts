@@ -1,0 +1,407 @@
+// A shell that keeps everything in memory, so host services are tested without a browser.
+// Tests drive it the way a user and the system would: they make pages ready, focus and
+// close windows, click the tray, send page requests and announce power events.
+import type {
+  Display,
+  LoginEntry,
+  MenuItem,
+  MessageBoxOptions,
+  NavigationVerdict,
+  PageResponse,
+  PageSender,
+  Platform,
+  Point,
+  PowerEvent,
+  Rect,
+  Shell,
+  ShellTray,
+  ShellWindow,
+  ShellWindowEvents,
+  StartupValues,
+  TrayImage,
+  WindowOptions,
+} from '../shell/shell';
+
+type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
+
+export class MemoryWindow implements ShellWindow {
+  private listeners: Listeners = {};
+  private closed = false;
+  private visible = false;
+  private currentUrl = '';
+  private navigationHandler?: (url: string) => NavigationVerdict;
+  private newWindowHandler?: (url: string) => void;
+  bounds: Rect;
+  pageTitle = '';
+  readonly pushes: { channel: string; args: unknown[] }[] = [];
+  readonly loads: { url: string; ignoreCache: boolean }[] = [];
+  focused = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: MemoryShell,
+  ) {
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+  }
+
+  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void {
+    ((this.listeners[event] ??= []) as ShellWindowEvents[E][]).push(listener);
+  }
+
+  /** Fires a window event the way the real shell would. */
+  emit<E extends keyof ShellWindowEvents>(event: E, ...args: Parameters<ShellWindowEvents[E]>): void {
+    for (const listener of [...(this.listeners[event] ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  }
+
+  load(url: string, options?: { ignoreCache?: boolean }): void {
+    if (this.closed) return;
+    this.loads.push({ url, ignoreCache: !!options?.ignoreCache });
+    this.navigate(url, { fromHost: true });
+  }
+
+  /** A navigation of the page itself (a link, a script); the handler may cancel it. */
+  navigate(url: string, { fromHost = false } = {}): boolean {
+    if (!fromHost && this.navigationHandler?.(url) === 'cancel') return false;
+    this.currentUrl = url;
+    this.emit('navigate', url);
+    return true;
+  }
+
+  /** The page asked for a new window (a link with a target, `window.open`). */
+  requestNewWindow(url: string): void {
+    this.newWindowHandler?.(url);
+  }
+
+  /** The page finished loading and is ready to show. */
+  finishLoad(title = ''): void {
+    this.pageTitle = title;
+    this.emit('finish-load');
+    this.emit('ready-to-show');
+  }
+
+  reload(options?: { ignoreCache?: boolean }): void {
+    this.load(this.currentUrl, options);
+  }
+  show(): void {
+    this.visible = true;
+  }
+  focus(): void {
+    if (this.closed) return;
+    for (const other of this.shell.windows()) {
+      if (other !== this && (other as MemoryWindow).focused) (other as MemoryWindow).blur();
+    }
+    this.focused = true;
+    this.emit('focus');
+  }
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.visible = false;
+    this.focused = false;
+    this.shell.forget(this);
+    this.emit('closed');
+  }
+  isClosed(): boolean {
+    return this.closed;
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+  }
+  title(): string {
+    return this.closed ? '' : this.pageTitle;
+  }
+  url(): string {
+    return this.currentUrl;
+  }
+  setNavigationHandler(handler: (url: string) => NavigationVerdict): void {
+    this.navigationHandler = handler;
+  }
+  setNewWindowHandler(handler: (url: string) => void): void {
+    this.newWindowHandler = handler;
+  }
+  push(channel: string, ...args: unknown[]): void {
+    if (!this.closed) this.pushes.push({ channel, args: JSON.parse(JSON.stringify(args)) });
+  }
+}
+
+export class MemoryTray implements ShellTray {
+  image: TrayImage;
+  tooltip: string;
+  menu: MenuItem[] | undefined;
+  bounds: Rect = { x: 1800, y: 1040, width: 24, height: 24 };
+  destroyed = false;
+  private clickListeners: (() => void)[] = [];
+  private rightClickListeners: (() => void)[] = [];
+
+  constructor(image: TrayImage, tooltip: string) {
+    this.image = image;
+    this.tooltip = tooltip;
+  }
+  setImage(image: TrayImage): void {
+    this.image = image;
+  }
+  setTooltip(text: string): void {
+    this.tooltip = text;
+  }
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+  onRightClick(listener: () => void): void {
+    this.rightClickListeners.push(listener);
+  }
+  popUpMenu(items: MenuItem[]): void {
+    this.menu = items;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  click(): void {
+    for (const listener of this.clickListeners) listener();
+  }
+  rightClick(): MenuItem[] | undefined {
+    for (const listener of this.rightClickListeners) listener();
+    return this.menu;
+  }
+}
+
+export interface MemoryShellOptions {
+  appName?: string;
+  version?: string;
+  isPackaged?: boolean;
+  platform?: Platform;
+  argv?: string[];
+  appDataRoot?: string;
+  languages?: string[];
+  locale?: string;
+  display?: Display;
+  /** Whether another copy already holds the single-instance lock. */
+  lockTaken?: boolean;
+}
+
+/** The shell of the host tests. Everything a user would see is kept in a list to read. */
+export class MemoryShell implements Shell {
+  readonly appName: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly platform: Platform;
+  readonly arch = 'x64';
+  readonly argv: string[];
+  readonly loadOrigin = 'https://app.tarnwell.invalid/';
+  userDataFolder = '';
+  appUserModelId = '';
+  readonly opened: MemoryWindow[] = [];
+  readonly trays: MemoryTray[] = [];
+  readonly notifications: { title: string; body: string; icon?: string }[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly errorBoxes: { title: string; text: string }[] = [];
+  readonly external: string[] = [];
+  readonly relaunches: string[][] = [];
+  readonly exits: number[] = [];
+  quitRequests = 0;
+  quitCompleted = 0;
+  idle = 0;
+  loginEntry: LoginEntry = { openAtLogin: false, args: [] };
+  cursor: Point = { x: 960, y: 540 };
+  display: Display;
+  notificationsOn = true;
+  shortcuts = new Map<string, () => void>();
+
+  private live = new Set<MemoryWindow>();
+  private nextWindowId = 1;
+  private pageHandler?: (url: string) => Promise<PageResponse>;
+  private requestHandler?: (sender: PageSender, kind: string, args: unknown[]) => unknown;
+  private startupProvider?: (sender: PageSender) => StartupValues | null;
+  private reportListeners: ((sender: PageSender, kind: string, payload: unknown) => void)[] = [];
+  private secondInstanceListeners: ((argv: string[]) => void)[] = [];
+  private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
+  private allClosedListeners: (() => void)[] = [];
+  private powerListeners: ((event: PowerEvent) => void)[] = [];
+  private readonly root: string;
+  private readonly languages: string[];
+  private readonly systemLocale: string;
+  private readonly lockTaken: boolean;
+
+  constructor(options: MemoryShellOptions = {}) {
+    this.appName = options.appName ?? 'Tarnwell (Dev)';
+    this.version = options.version ?? '1.0.0';
+    this.isPackaged = options.isPackaged ?? false;
+    this.platform = options.platform ?? 'win32';
+    this.argv = options.argv ?? [];
+    this.root = options.appDataRoot ?? '/tmp/tarnwell-test-appdata';
+    this.languages = options.languages ?? ['en-US'];
+    this.systemLocale = options.locale ?? 'en-US';
+    this.lockTaken = options.lockTaken ?? false;
+    this.display = options.display ?? {
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    };
+  }
+
+  readonly pages = {
+    handleRequests: (handler: (sender: PageSender, kind: string, args: unknown[]) => unknown) => {
+      this.requestHandler = handler;
+    },
+    provideStartupValues: (provide: (sender: PageSender) => StartupValues | null) => {
+      this.startupProvider = provide;
+    },
+    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => {
+      this.reportListeners.push(listener);
+    },
+  };
+
+  // ---- what tests do -------------------------------------------------------------
+
+  /** Sends a page request as a page in `window` (or a frame at `frameUrl`) would. */
+  async request(sender: Partial<PageSender>, kind: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.requestHandler) throw new Error('No page request handler');
+    const full = { frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window };
+    const answer = await this.requestHandler(full, kind, JSON.parse(JSON.stringify(args)));
+    return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+  }
+  startupValues(sender: Partial<PageSender>): StartupValues | null {
+    return this.startupProvider?.({ frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window }) ?? null;
+  }
+  report(window: MemoryWindow, kind: string, payload: unknown): void {
+    for (const listener of this.reportListeners) listener({ frameUrl: window.url(), window }, kind, payload);
+  }
+  async fetchPage(url: string): Promise<PageResponse> {
+    if (!this.pageHandler) throw new Error('No page handler');
+    return this.pageHandler(url);
+  }
+  secondStart(argv: string[]): void {
+    for (const listener of this.secondInstanceListeners) listener(argv);
+  }
+  power(event: PowerEvent): void {
+    for (const listener of this.powerListeners) listener(event);
+  }
+  get tray(): MemoryTray {
+    return this.trays[this.trays.length - 1];
+  }
+  /** The open windows that show `urlPart` in their address. */
+  windowsShowing(urlPart: string): MemoryWindow[] {
+    return [...this.live].filter((w) => w.url().includes(urlPart));
+  }
+  forget(window: MemoryWindow): void {
+    this.live.delete(window);
+    if (this.live.size === 0) for (const listener of this.allClosedListeners) listener();
+  }
+
+  // ---- the Shell interface -------------------------------------------------------
+
+  appDataRoot(): string {
+    return this.root;
+  }
+  setUserDataFolder(folder: string): void {
+    this.userDataFolder = folder;
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  servePages(handler: (url: string) => Promise<PageResponse>): void {
+    this.pageHandler = handler;
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return !this.lockTaken;
+  }
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+  preferredLanguages(): string[] {
+    return [...this.languages];
+  }
+  locale(): string {
+    return this.systemLocale;
+  }
+  async whenReady(): Promise<void> {}
+  relaunch(argv: string[]): void {
+    this.relaunches.push(argv);
+  }
+  exit(code: number): void {
+    this.exits.push(code);
+  }
+  quit(): void {
+    this.quitRequests++;
+    let prevented = false;
+    const event = { preventDefault: () => (prevented = true) };
+    for (const listener of this.beforeQuitListeners) listener(event);
+    if (!prevented) this.quitCompleted++;
+  }
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(this.nextWindowId++, options, this);
+    this.opened.push(window);
+    this.live.add(window);
+    return window;
+  }
+  windows(): ShellWindow[] {
+    return [...this.live];
+  }
+  displayNearest(): Display {
+    return this.display;
+  }
+  cursorPoint(): Point {
+    return { ...this.cursor };
+  }
+  createTray(image: TrayImage, tooltip: string): MemoryTray {
+    const tray = new MemoryTray(image, tooltip);
+    this.trays.push(tray);
+    return tray;
+  }
+  notificationsSupported(): boolean {
+    return this.notificationsOn;
+  }
+  notify(options: { title: string; body: string; icon?: string }): void {
+    this.notifications.push(options);
+  }
+  showMessageBox(options: MessageBoxOptions): void {
+    this.messageBoxes.push(options);
+  }
+  showErrorBox(title: string, text: string): void {
+    this.errorBoxes.push({ title, text });
+  }
+  async showOpenDialog(): Promise<string[]> {
+    return [];
+  }
+  openExternal(url: string): void {
+    this.external.push(url);
+  }
+  onPowerEvent(listener: (event: PowerEvent) => void): void {
+    this.powerListeners.push(listener);
+  }
+  idleSeconds(): number {
+    return this.idle;
+  }
+  getLoginEntry(): LoginEntry {
+    return { ...this.loginEntry, args: [...this.loginEntry.args] };
+  }
+  setLoginEntry(entry: LoginEntry): void {
+    this.loginEntry = { ...entry, args: [...entry.args] };
+  }
+  registerGlobalShortcut(accelerator: string, listener: () => void): boolean {
+    this.shortcuts.set(accelerator, listener);
+    return true;
+  }
+}
