@@ -3,5 +3,5 @@
 // run time and import only its types, so no module is ever bundled twice (the build checks).
 // `spread` publishes each export under its own name instead of one object.
 export const PAGE_MODULES = [
-  // { file: 'session.ts', global: 'TarnwellSession' },
+  { file: 'session.ts', global: 'TarnwellSession' },
 ];
