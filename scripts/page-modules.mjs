@@ -4,4 +4,5 @@
 // `spread` publishes each export under its own name instead of one object.
 export const PAGE_MODULES = [
   { file: 'session.ts', global: 'TarnwellSession' },
+  { file: 'schedule.ts', global: 'TarnwellSchedule' },
 ];
