@@ -8,11 +8,11 @@ const T0 = Date.UTC(2030, 0, 7, 9, 0, 0);
 const MIN = 60000;
 
 let dir: string;
-let log: { error: ReturnType<typeof vi.fn> };
+let log: { error: ReturnType<typeof vi.fn<(...args: unknown[]) => void>> };
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   dir = mkdtempSync(join(tmpdir(), 'tw-alarms-'));
-  log = { error: vi.fn() };
+  log = { error: vi.fn<(...args: unknown[]) => void>() };
 });
 afterEach(() => vi.useRealTimers());
 
