@@ -1,2 +1,31 @@
-// Placeholder entry so the build has a host bundle; the start sequence replaces it.
-export {};
+// The host process's entry: picks the shell of this machine and starts the app in it.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../scripts/chromium.mjs';
+import { ChromiumShell } from '../shell/chromium-shell';
+import { appNameOf } from './app-identity';
+import { launch, type AppPaths } from './start-up';
+
+const buildDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appRoot = join(buildDir, '..');
+const paths: AppPaths = {
+  pagesDir: join(buildDir, 'pages'),
+  bridgeFile: join(buildDir, 'bridge', 'bridge.js'),
+  packageFile: join(appRoot, 'package.json'),
+};
+
+// A copy that runs from a source checkout's build folder is a development copy.
+const isPackaged = !existsSync(join(appRoot, 'scripts', 'build.mjs'));
+const version = String((JSON.parse(readFileSync(paths.packageFile, 'utf8')) as { version?: unknown }).version ?? '0.0.0');
+const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const chromiumPath = findChromium(process.env);
+if (!chromiumPath) {
+  console.error('Tarnwell could not start: no Chromium found. Install the Debian package "chromium", or name the browser in TW_CHROMIUM.');
+  process.exit(1);
+}
+
+const appName = appNameOf(isPackaged);
+if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
+const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
+await launch({ shell, paths, env: process.env });

@@ -1,0 +1,797 @@
+// The shell of this machine: one Chromium, driven through playwright-core, whose pages are
+// the app's windows. Pages load under a reserved https origin that never resolves and is
+// answered entirely by request interception, so no port is opened and nothing else is
+// reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
+// power events, login entry) is kept here as state and logged as a user would see it.
+import { spawn, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { appDataRoot } from './data-folder';
+import { BINDING_NAME, pageTransportScript } from './page-transport-script';
+import type {
+  Display,
+  LoginEntry,
+  MenuItem,
+  MessageBoxOptions,
+  NavigationVerdict,
+  PageResponse,
+  PageSender,
+  Platform,
+  Point,
+  PowerEvent,
+  Rect,
+  Shell,
+  ShellTray,
+  ShellWindow,
+  ShellWindowEvents,
+  StartupValues,
+  TrayImage,
+  WindowOptions,
+} from './shell';
+import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { posixLanguages } from './system-languages';
+
+export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
+const EXIT_GRACE_MS = 3000;
+/** Where a window waits, off every screen, until it is shown. */
+const OFF_SCREEN = -32000;
+
+export interface ChromiumShellOptions {
+  appName: string;
+  version: string;
+  isPackaged: boolean;
+  argv: string[];
+  chromiumPath: string;
+  /** Headless when no display is present (and in tests). */
+  headless: boolean;
+  env?: Record<string, string | undefined>;
+  log?: Pick<Console, 'log' | 'error'>;
+}
+
+type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
+
+function commandExists(name: string): boolean {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
+}
+
+class ChromiumWindow implements ShellWindow {
+  page: Page | undefined;
+  private readonly ready: Promise<Page | undefined>;
+  private listeners: Listeners = {};
+  private closed = false;
+  private gone = false;
+  private visible = false;
+  private shownOnce = false;
+  private bounds: Rect;
+  private pageTitle = '';
+  private pushes: { channel: string; args: unknown[] }[] = [];
+  private pendingPoll: ((pushes: unknown[]) => void) | undefined;
+  navigationHandler: ((url: string) => NavigationVerdict) | undefined;
+  newWindowHandler: ((url: string) => void) | undefined;
+  private windowId: number | undefined;
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: ChromiumShell,
+    made: Promise<{ page: Page; windowId: number } | undefined>,
+  ) {
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.ready = made.then((result) => {
+      if (!result) {
+        this.markClosed();
+        return undefined;
+      }
+      this.page = result.page;
+      this.windowId = result.windowId;
+      this.watch(result.page);
+      if (this.closed) {
+        void result.page.close().catch(() => this.markClosed());
+        return undefined;
+      }
+      return result.page;
+    });
+  }
+
+  private watch(page: Page): void {
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      if (url.startsWith('chrome-error:') || url === 'about:blank') return;
+      this.pushes = [];
+      this.emit('navigate', url);
+    });
+    page.on('load', () => {
+      this.emit('finish-load');
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.emit('ready-to-show');
+      }
+    });
+    page.on('close', () => this.markClosed());
+  }
+
+  /** The window is gone: it fires `closed` once, however it went. */
+  private markClosed(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.closed = true;
+    this.visible = false;
+    this.pendingPoll?.([]);
+    this.pendingPoll = undefined;
+    this.shell.forget(this);
+    this.emit('closed');
+  }
+
+  private whenPage(action: (page: Page) => Promise<unknown> | unknown): void {
+    void this.ready.then(async (page) => {
+      if (!page || this.closed) return;
+      try {
+        await action(page);
+      } catch (error) {
+        if (!this.closed) this.shell.logError('window operation failed:', (error as Error).message);
+      }
+    });
+  }
+
+  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void {
+    ((this.listeners[event] ??= []) as ShellWindowEvents[E][]).push(listener);
+  }
+
+  emit<E extends keyof ShellWindowEvents>(event: E, ...args: Parameters<ShellWindowEvents[E]>): void {
+    for (const listener of [...(this.listeners[event] ?? [])]) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        this.shell.logError(`window ${event} listener failed:`, error);
+      }
+    }
+  }
+
+  load(url: string, options?: { ignoreCache?: boolean }): void {
+    this.whenPage(async (page) => {
+      if (options?.ignoreCache) await this.shell.clearCache(page);
+      // An aborted navigation (cancelled by the navigation rules) is not a failure.
+      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+    });
+  }
+
+  reload(options?: { ignoreCache?: boolean }): void {
+    this.whenPage(async (page) => {
+      if (options?.ignoreCache) await this.shell.clearCache(page);
+      await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+    });
+  }
+
+  show(): void {
+    if (this.options.hiddenHost || this.closed) return;
+    this.visible = true;
+    this.applyBounds();
+  }
+
+  focus(): void {
+    if (this.options.hiddenHost) return;
+    this.whenPage((page) => page.bringToFront());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.visible = false;
+    // Unload handlers run, so a page's last write on leaving arrives.
+    if (this.page) void this.page.close({ runBeforeUnload: true }).catch(() => this.markClosed());
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    this.applyBounds();
+  }
+
+  private applyBounds(): void {
+    const onScreen = this.visible || this.shell.headless;
+    const { x, y, width, height } = this.bounds;
+    void this.ready.then((page) => {
+      if (!page || this.windowId === undefined) return;
+      return this.shell.setWindowBounds(this.windowId, {
+        left: onScreen ? x : OFF_SCREEN,
+        top: onScreen ? y : OFF_SCREEN,
+        width,
+        height,
+      });
+    });
+  }
+
+  title(): string {
+    return this.closed ? '' : this.pageTitle;
+  }
+
+  url(): string {
+    return this.page && !this.gone ? this.page.url() : '';
+  }
+
+  setNavigationHandler(handler: (url: string) => NavigationVerdict): void {
+    this.navigationHandler = handler;
+  }
+
+  setNewWindowHandler(handler: (url: string) => void): void {
+    this.newWindowHandler = handler;
+  }
+
+  push(channel: string, ...args: unknown[]): void {
+    if (this.closed) return;
+    this.pushes.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    this.deliver();
+  }
+
+  private deliver(): void {
+    if (!this.pendingPoll || this.pushes.length === 0) return;
+    const answer = this.pendingPoll;
+    this.pendingPoll = undefined;
+    answer(this.pushes.splice(0));
+  }
+
+  /** The page bridge's standing request for the next pushes. */
+  poll(): Promise<unknown[]> {
+    this.pendingPoll?.([]);
+    return new Promise((resolve) => {
+      this.pendingPoll = resolve;
+      this.deliver();
+    });
+  }
+
+  setTitle(title: string): void {
+    this.pageTitle = title;
+  }
+}
+
+/** The tray of a system that has none: it keeps its state, logs what a user would see, and can be clicked by tests. */
+export class StandInTray implements ShellTray {
+  image: TrayImage;
+  tooltip: string;
+  menu: MenuItem[] | undefined;
+  private destroyed = false;
+  private clickListeners: (() => void)[] = [];
+  private rightClickListeners: (() => void)[] = [];
+
+  constructor(
+    image: TrayImage,
+    tooltip: string,
+    private readonly log: Pick<Console, 'log'>,
+  ) {
+    this.image = image;
+    this.tooltip = tooltip;
+  }
+  setImage(image: TrayImage): void {
+    if (image.path !== this.image.path) this.log.log(`[tray] image: ${image.path}`);
+    this.image = image;
+  }
+  setTooltip(text: string): void {
+    if (text !== this.tooltip) this.log.log(`[tray] tooltip: ${text}`);
+    this.tooltip = text;
+  }
+  getBounds(): Rect {
+    // No tray exists, so the icon has no place on the screen.
+    return { x: 0, y: 0, width: 0, height: 0 };
+  }
+  onClick(listener: () => void): void {
+    this.clickListeners.push(listener);
+  }
+  onRightClick(listener: () => void): void {
+    this.rightClickListeners.push(listener);
+  }
+  popUpMenu(items: MenuItem[]): void {
+    this.menu = items;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  click(): void {
+    for (const listener of this.clickListeners) listener();
+  }
+  rightClick(): MenuItem[] | undefined {
+    for (const listener of this.rightClickListeners) listener();
+    return this.menu;
+  }
+}
+
+export class ChromiumShell implements Shell {
+  readonly appName: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly platform: Platform;
+  readonly arch = process.arch;
+  readonly argv: string[];
+  readonly loadOrigin = LOAD_ORIGIN;
+  readonly headless: boolean;
+  readonly trays: StandInTray[] = [];
+  /** Answers the pages' alert and confirm dialogs; tests replace it. */
+  answerDialog: (type: string, message: string) => boolean = () => true;
+  loginEntry: LoginEntry = { openAtLogin: false, args: [] };
+
+  private readonly env: Record<string, string | undefined>;
+  private readonly log: Pick<Console, 'log' | 'error'>;
+  private readonly chromiumPath: string;
+  private userDataFolder = '';
+  private context: BrowserContext | undefined;
+  private browserCdp: CDPSession | undefined;
+  private ready: Promise<void> | undefined;
+  private creating: Promise<unknown> = Promise.resolve();
+  private nextWindowId = 1;
+  private live = new Set<ChromiumWindow>();
+  private byPage = new Map<Page, ChromiumWindow>();
+  private ownTargets = new Set<string>();
+  private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
+  private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
+  private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
+  private reportListeners: ((sender: PageSender, kind: string, payload: unknown) => void)[] = [];
+  private secondInstanceListeners: ((argv: string[]) => void)[] = [];
+  private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
+  private allClosedListeners: (() => void)[] = [];
+  private powerListeners: ((event: PowerEvent) => void)[] = [];
+  private lock: InstanceLock | undefined;
+  private display: Display = {
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  };
+  private bridgeScripts = new Map<string, string>();
+  private exiting = false;
+
+  constructor(options: ChromiumShellOptions) {
+    this.appName = options.appName;
+    this.version = options.version;
+    this.isPackaged = options.isPackaged;
+    this.argv = options.argv;
+    this.chromiumPath = options.chromiumPath;
+    this.headless = options.headless;
+    this.env = options.env ?? process.env;
+    this.log = options.log ?? console;
+    this.platform = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+    // The system's shutdown reaches a process on this system as a signal.
+    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+      process.on(signal, () => {
+        this.emitPower('shutdown');
+        this.quit();
+      });
+    }
+  }
+
+  readonly pages = {
+    handleRequests: (handler: (sender: PageSender, kind: string, args: unknown[]) => unknown) => {
+      this.requestHandler = handler;
+    },
+    provideStartupValues: (provide: (sender: PageSender) => StartupValues | null) => {
+      this.startupProvider = provide;
+    },
+    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => {
+      this.reportListeners.push(listener);
+    },
+  };
+
+  logError(...args: unknown[]): void {
+    this.log.error(...args);
+  }
+
+  appDataRoot(): string {
+    return appDataRoot(this.platform, this.env);
+  }
+
+  setUserDataFolder(folder: string): void {
+    this.userDataFolder = folder;
+  }
+
+  setAppUserModelId(): void {
+    // Only Windows knows application user-model ids.
+  }
+
+  servePages(handler: (url: string) => Promise<PageResponse>): void {
+    this.pageHandler = handler;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    mkdirSync(this.userDataFolder, { recursive: true });
+    this.lock = await takeInstanceLock(this.userDataFolder, this.argv, (argv) => {
+      for (const listener of this.secondInstanceListeners) listener(argv);
+    });
+    return this.lock.held;
+  }
+
+  onSecondInstance(listener: (argv: string[]) => void): void {
+    this.secondInstanceListeners.push(listener);
+  }
+
+  preferredLanguages(): string[] {
+    return posixLanguages(this.env);
+  }
+
+  locale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.launch();
+    return this.ready;
+  }
+
+  private async launch(): Promise<void> {
+    const { chromium } = await import('playwright-core');
+    const profile = join(this.userDataFolder, 'web-view');
+    const asRoot = process.getuid?.() === 0;
+    this.context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.chromiumPath,
+      headless: this.headless,
+      viewport: null,
+      // Chromium's own sandbox stays on unless it cannot start (as root).
+      chromiumSandbox: !asRoot,
+      acceptDownloads: true,
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-quic',
+      ],
+    });
+    const browser = this.context.browser();
+    if (!browser) throw new Error('Chromium started without a browser connection');
+    this.browserCdp = await browser.newBrowserCDPSession();
+    await this.context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame.url(), message));
+    await this.context.route('**', (route) => this.route(route));
+    this.context.on('page', (page) => void this.adoptOrClose(page));
+    // The page Chromium opens with the profile carries no window of the app; it stays out of sight.
+    const first = this.context.pages()[0];
+    if (first) await this.readDisplay(first);
+    this.context.on('close', () => {
+      if (!this.exiting) {
+        this.log.error('Chromium closed; Tarnwell quits.');
+        this.exit(1);
+      }
+    });
+  }
+
+  private async readDisplay(page: Page): Promise<void> {
+    try {
+      const s = await page.evaluate(() => ({
+        w: screen.width,
+        h: screen.height,
+        ax: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        ay: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        aw: screen.availWidth,
+        ah: screen.availHeight,
+      }));
+      this.display = {
+        bounds: { x: 0, y: 0, width: s.w, height: s.h },
+        workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+      };
+    } catch {
+      // the default display stands
+    }
+  }
+
+  /** A page that the app did not make (a page asked for a new window) is closed at once. */
+  private async adoptOrClose(page: Page): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page).catch(() => undefined);
+    if (!cdp) return;
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo').catch(() => ({ targetInfo: undefined }))) as {
+      targetInfo?: { targetId: string };
+    };
+    if (targetInfo && this.ownTargets.has(targetInfo.targetId)) return;
+    // Give the window that is being made a moment to claim its page.
+    await this.creating;
+    if (targetInfo && this.ownTargets.has(targetInfo.targetId)) return;
+    if (this.context!.pages()[0] === page) return;
+    await page.close().catch(() => undefined);
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let page: Page | undefined;
+    try {
+      const frame = request.frame();
+      if (request.isNavigationRequest() && frame === frame.page().mainFrame()) page = frame.page();
+    } catch {
+      // a request without a frame (a worker): no navigation
+    }
+    if (page) {
+      const window = this.byPage.get(page);
+      if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
+    }
+    if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
+    try {
+      const answer = await this.pageHandler(url);
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    } catch (error) {
+      this.log.error('page request failed:', (error as Error).message);
+      await route.fulfill({ status: 500, body: 'Internal error' }).catch(() => undefined);
+    }
+  }
+
+  private async fromPage(page: Page, frameUrl: string, message: unknown): Promise<unknown> {
+    const window = this.byPage.get(page);
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown };
+    const sender: PageSender = { frameUrl, window };
+    switch (m.type) {
+      case 'poll':
+        return window ? window.poll() : [];
+      case 'request': {
+        if (!this.requestHandler) return { ok: false, error: 'Not ready' };
+        try {
+          const args = Array.isArray(m.args) ? m.args : [];
+          const value = await this.requestHandler(sender, String(m.kind), args);
+          return { ok: true, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) };
+        } catch (error) {
+          return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        }
+      }
+      case 'report':
+        for (const listener of this.reportListeners) listener(sender, String(m.kind), m.payload);
+        return undefined;
+      case 'focus':
+        window?.emit('focus');
+        return undefined;
+      case 'blur':
+        window?.emit('blur');
+        return undefined;
+      case 'title':
+        window?.setTitle(typeof m.title === 'string' ? m.title : '');
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  relaunch(argv: string[]): void {
+    // The new copy must find the lock free.
+    this.lock?.release();
+    const child = spawn(process.execPath, [...process.execArgv, process.argv[1], ...argv], {
+      detached: true,
+      stdio: 'ignore',
+      env: process.env,
+    });
+    child.unref();
+  }
+
+  exit(code: number): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.lock?.release();
+    const done = () => process.exit(code);
+    setTimeout(done, EXIT_GRACE_MS).unref();
+    void (this.context ? this.context.close().catch(() => undefined) : Promise.resolve()).then(done);
+  }
+
+  quit(): void {
+    let prevented = false;
+    const event = { preventDefault: () => (prevented = true) };
+    for (const listener of this.beforeQuitListeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log.error('quit listener failed:', error);
+      }
+    }
+    if (!prevented) this.exit(0);
+  }
+
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
+    this.beforeQuitListeners.push(listener);
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.allClosedListeners.push(listener);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const made = this.whenReady().then(() => this.makePage(options));
+    const window = new ChromiumWindow(this.nextWindowId++, options, this, made);
+    this.live.add(window);
+    void made.then((result) => {
+      if (result) this.byPage.set(result.page, window);
+    });
+    return window;
+  }
+
+  private makePage(options: WindowOptions): Promise<{ page: Page; windowId: number } | undefined> {
+    const step = this.creating.then(async () => {
+      const context = this.context!;
+      const cdp = this.browserCdp!;
+      const pageMade = context.waitForEvent('page');
+      const { targetId } = (await cdp.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        ...(this.headless ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }),
+        width: options.width,
+        height: options.height,
+      })) as { targetId: string };
+      this.ownTargets.add(targetId);
+      let page = await pageMade;
+      while (!(await this.isTarget(page, targetId))) page = await context.waitForEvent('page');
+      await this.preparePage(page, options);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+      return { page, windowId };
+    });
+    this.creating = step.catch(() => undefined);
+    return step.catch((error) => {
+      this.log.error('Could not open a window:', (error as Error).message);
+      return undefined;
+    });
+  }
+
+  private async isTarget(page: Page, targetId: string): Promise<boolean> {
+    const cdp = await this.context!.newCDPSession(page);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await cdp.detach().catch(() => undefined);
+    return targetInfo.targetId === targetId;
+  }
+
+  private async preparePage(page: Page, options: WindowOptions): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page);
+    // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    await cdp.send('Page.enable');
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrameId = frameTree.frame.id;
+    cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
+    // Addresses that never reach the request interception (other schemes) are judged here;
+    // such a navigation cannot be stopped from outside, so the handler loads what should be shown.
+    cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
+      this.byPage.get(page)?.navigationHandler?.(event.url);
+    });
+    page.on('dialog', (dialog) => {
+      const type = dialog.type();
+      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()}`);
+      const yes = type === 'beforeunload' || this.answerDialog(type, dialog.message());
+      void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+    });
+    page.on('download', (download) => {
+      const folder = join(homedir(), 'Downloads');
+      void download
+        .path()
+        .then((file) => {
+          mkdirSync(folder, { recursive: true });
+          const target = join(folder, download.suggestedFilename());
+          copyFileSync(file, target);
+          this.log.log(`[download] saved ${target}`);
+        })
+        .catch((error: Error) => this.log.error('download failed:', error.message));
+    });
+    const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
+    await page.addInitScript(pageTransportScript(LOAD_ORIGIN, startup, options.bridge ? this.bridgeSource(options.bridge) : undefined));
+  }
+
+  private bridgeSource(file: string): string {
+    let source = this.bridgeScripts.get(file);
+    if (source === undefined) {
+      // Read once: every page of a run gets the same bridge.
+      source = readFileSync(file, 'utf8');
+      this.bridgeScripts.set(file, source);
+    }
+    return source;
+  }
+
+  async setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
+    await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+  }
+
+  async clearCache(page: Page): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+  }
+
+  forget(window: ChromiumWindow): void {
+    if (!this.live.delete(window)) return;
+    for (const [page, w] of this.byPage) if (w === window) this.byPage.delete(page);
+    if (this.live.size === 0) for (const listener of this.allClosedListeners) listener();
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.live];
+  }
+
+  displayNearest(): Display {
+    return { bounds: { ...this.display.bounds }, workArea: { ...this.display.workArea } };
+  }
+
+  cursorPoint(): Point {
+    // The cursor is not known on this system: the middle of the screen stands in.
+    const { workArea } = this.display;
+    return { x: workArea.x + Math.round(workArea.width / 2), y: workArea.y + Math.round(workArea.height / 2) };
+  }
+
+  createTray(image: TrayImage, tooltip: string): StandInTray {
+    const tray = new StandInTray(image, tooltip, this.log);
+    this.trays.push(tray);
+    return tray;
+  }
+
+  notificationsSupported(): boolean {
+    return true;
+  }
+
+  notify(options: { title: string; body: string; icon?: string }): void {
+    this.log.log(`[notification] ${options.title}: ${options.body}`);
+    if (!this.headless && commandExists('notify-send')) {
+      const args = [...(options.icon ? ['--icon', options.icon] : []), '--', options.title, options.body];
+      spawn('notify-send', args, { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
+    }
+  }
+
+  showMessageBox(options: MessageBoxOptions): void {
+    this.log.log(`[message] ${options.title}: ${options.message}${options.detail ? ` — ${options.detail}` : ''}`);
+  }
+
+  showErrorBox(title: string, text: string): void {
+    this.log.error(`[error] ${title}: ${text}`);
+  }
+
+  async showOpenDialog(): Promise<string[]> {
+    this.log.log('[dialog] no file-open dialog on this system');
+    return [];
+  }
+
+  openExternal(url: string): void {
+    this.log.log(`[browser] ${url}`);
+    if (!this.headless && commandExists('xdg-open')) {
+      spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
+    }
+  }
+
+  onPowerEvent(listener: (event: PowerEvent) => void): void {
+    this.powerListeners.push(listener);
+  }
+
+  /** Announces a power event as the system would (this system announces only its shutdown itself). */
+  emitPower(event: PowerEvent): void {
+    for (const listener of this.powerListeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log.error('power listener failed:', error);
+      }
+    }
+  }
+
+  idleSeconds(): number {
+    // This system tells no idle time.
+    return 0;
+  }
+
+  getLoginEntry(): LoginEntry {
+    return { ...this.loginEntry, args: [...this.loginEntry.args] };
+  }
+
+  setLoginEntry(entry: LoginEntry): void {
+    this.loginEntry = { ...entry, args: [...entry.args] };
+    this.log.log(`[login entry] ${entry.openAtLogin ? 'on' : 'off'}`);
+  }
+
+  registerGlobalShortcut(accelerator: string): boolean {
+    this.log.log(`[shortcut] ${accelerator} cannot be registered on this system`);
+    return false;
+  }
+}

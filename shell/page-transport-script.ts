@@ -1,0 +1,49 @@
+// The first script of every page in the Chromium shell. It takes the one binding the shell
+// exposes, removes it from the page's globals, and turns it into the `PageTransport` the page
+// bridge expects (see shell.ts). It also tells the shell about the page's focus, blur and
+// title, which Chromium does not report for windows it did not open itself.
+import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
+
+export const BINDING_NAME = '__tarnwellHost';
+
+/** The script's source: `startup` goes to pages under `loadOrigin` only; `bridge` runs after it. */
+export function pageTransportScript(loadOrigin: string, startup: StartupValues | null, bridge: string | undefined): string {
+  const setup = `(() => {
+  const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
+  delete globalThis[${JSON.stringify(BINDING_NAME)}];
+  if (typeof binding !== 'function') return;
+  const own = location.href.startsWith(${JSON.stringify(loadOrigin)});
+  const send = (message) => binding(message);
+  const listeners = [];
+  const poll = () => {
+    send({ type: 'poll' }).then((pushes) => {
+      for (const push of pushes || []) {
+        for (const listener of listeners.slice()) {
+          try { listener(push.channel, push.args); } catch (error) { console.error('push listener failed:', error); }
+        }
+      }
+      poll();
+    }, () => undefined);
+  };
+  const transport = {
+    startup: own ? ${JSON.stringify(startup)} : null,
+    request: (kind, args) => send({ type: 'request', kind, args }).then((answer) =>
+      answer && answer.ok ? answer.value : Promise.reject(new Error(answer ? answer.error : 'No answer'))),
+    onPush: (listener) => { listeners.push(listener); },
+    report: (kind, payload) => { send({ type: 'report', kind, payload }).catch(() => undefined); },
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(TRANSPORT_GLOBAL)}, { value: transport, configurable: true, writable: true });
+  addEventListener('focus', () => send({ type: 'focus' }).catch(() => undefined));
+  addEventListener('blur', () => send({ type: 'blur' }).catch(() => undefined));
+  const reportTitle = () => send({ type: 'title', title: document.title }).catch(() => undefined);
+  addEventListener('DOMContentLoaded', () => {
+    reportTitle();
+    const head = document.querySelector('head');
+    if (head) new MutationObserver(reportTitle).observe(head, { subtree: true, childList: true, characterData: true });
+  });
+  poll();
+})();`;
+  // Without a bridge nothing takes the transport, so it goes again before the page runs.
+  const bridgePart = bridge ?? `delete globalThis[${JSON.stringify(TRANSPORT_GLOBAL)}];`;
+  return `${setup}\n${bridgePart}\n`;
+}
