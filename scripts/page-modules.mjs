@@ -5,4 +5,5 @@
 export const PAGE_MODULES = [
   { file: 'session.ts', global: 'TarnwellSession' },
   { file: 'schedule.ts', global: 'TarnwellSchedule' },
+  { file: 'i18n.ts', global: 'QuorvaneI18n' },
 ];
