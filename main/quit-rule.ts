@@ -3,7 +3,7 @@
 // which must never be held up.
 import type { Shell } from '../shell/shell';
 import type { Storage } from './storage';
-import { sessionIsLive } from './session-live';
+import { isLive } from '../pages/session';
 
 export const SHUTDOWN_PASS_MS = 60000;
 
@@ -38,7 +38,7 @@ export class QuitRule {
     if (this.pass) return;
     const { shell, storage, now, text } = this.options;
     const session = storage.local.read(['focusEndTime', 'focusPaused']);
-    if (sessionIsLive(session, now()) && !(this.options.mayQuitDuringSession?.() ?? false)) {
+    if (isLive(session, now()) && !(this.options.mayQuitDuringSession?.() ?? false)) {
       event.preventDefault();
       shell.showMessageBox({
         type: 'info',

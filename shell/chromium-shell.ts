@@ -574,12 +574,17 @@ export class ChromiumShell implements Shell {
   }
 
   exit(code: number): void {
+    const done = () => process.exit(code);
+    setTimeout(done, EXIT_GRACE_MS).unref();
+    void this.close().then(done);
+  }
+
+  /** Closes Chromium and gives up the lock, leaving the process running. */
+  async close(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
     this.lock?.release();
-    const done = () => process.exit(code);
-    setTimeout(done, EXIT_GRACE_MS).unref();
-    void (this.context ? this.context.close().catch(() => undefined) : Promise.resolve()).then(done);
+    await this.context?.close().catch(() => undefined);
   }
 
   quit(): void {

@@ -13,6 +13,8 @@ export function pageTransportScript(loadOrigin: string, startup: StartupValues |
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   if (typeof binding !== 'function') return;
   const own = location.href.startsWith(${JSON.stringify(loadOrigin)});
+  // Pushes, focus and the title belong to the window, so only its top frame takes them.
+  const top = window.top === window;
   const send = (message) => binding(message);
   const listeners = [];
   const poll = () => {
@@ -33,6 +35,7 @@ export function pageTransportScript(loadOrigin: string, startup: StartupValues |
     report: (kind, payload) => { send({ type: 'report', kind, payload }).catch(() => undefined); },
   };
   Object.defineProperty(globalThis, ${JSON.stringify(TRANSPORT_GLOBAL)}, { value: transport, configurable: true, writable: true });
+  if (!top) return;
   addEventListener('focus', () => send({ type: 'focus' }).catch(() => undefined));
   addEventListener('blur', () => send({ type: 'blur' }).catch(() => undefined));
   const reportTitle = () => send({ type: 'title', title: document.title }).catch(() => undefined);

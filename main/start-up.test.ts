@@ -1,0 +1,81 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryShell } from '../test/memory-shell';
+import { launch } from './start-up';
+
+let dataDir: string;
+const paths = { pagesDir: '/nonexistent/pages', bridgeFile: '/nonexistent/bridge.js', packageFile: '/nonexistent/package.json' };
+const log = () => ({ log: vi.fn(), error: vi.fn() });
+
+beforeEach(() => {
+  dataDir = join(mkdtempSync(join(tmpdir(), 'tw-start-')), 'nested', 'data');
+});
+
+const run = (shell: MemoryShell, now: number, output = log()) => launch({ shell, paths, env: { TW_DATA_DIR: dataDir }, now: () => now, log: output });
+const state = () => JSON.parse(readFileSync(join(dataDir, 'app-state.json'), 'utf8'));
+
+describe('the start-up record', () => {
+  it('tells a first start, an ordinary start and an update apart', async () => {
+    const first = await run(new MemoryShell({ version: '1.0.0' }), 1000);
+    expect(first?.start.install).toEqual({ reason: 'install' });
+    expect(first?.start.firstRun).toBe(true);
+    expect(state()).toEqual({ version: '1.0.0', installedAt: 1000, lastStartedAt: 1000 });
+
+    const again = await run(new MemoryShell({ version: '1.0.0' }), 2000);
+    expect(again?.start.install).toBeUndefined();
+    expect(state()).toEqual({ version: '1.0.0', installedAt: 1000, lastStartedAt: 2000 });
+
+    const updated = await run(new MemoryShell({ version: '1.1.0' }), 3000);
+    expect(updated?.start.install).toEqual({ reason: 'update', previousVersion: '1.0.0' });
+    expect(state().lastUpdate).toEqual({ from: '1.0.0', to: '1.1.0', at: 3000 });
+
+    await run(new MemoryShell({ version: '1.1.0' }), 4000);
+    expect(state()).toEqual({ version: '1.1.0', installedAt: 1000, lastStartedAt: 4000, lastUpdate: { from: '1.0.0', to: '1.1.0', at: 3000 } });
+  });
+
+  it('keeps fields it does not know, and counts a damaged record as a first run', async () => {
+    await run(new MemoryShell(), 1000);
+    writeFileSync(join(dataDir, 'app-state.json'), JSON.stringify({ ...state(), extra: { kept: true } }));
+    await run(new MemoryShell(), 2000);
+    expect(state().extra).toEqual({ kept: true });
+    writeFileSync(join(dataDir, 'app-state.json'), '{torn');
+    writeFileSync(join(dataDir, 'app-state.json.bak'), '');
+    const after = await run(new MemoryShell(), 5000);
+    expect(after?.start.install).toEqual({ reason: 'install' });
+    expect(state().installedAt).toBe(5000);
+  });
+});
+
+describe('one copy per user', () => {
+  it('a second copy of a development build says so and quits at once', async () => {
+    const shell = new MemoryShell({ lockTaken: true });
+    const output = log();
+    expect(await run(shell, 1000, output)).toBeUndefined();
+    expect(output.log).toHaveBeenCalledWith('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
+    expect(shell.exits).toEqual([0]);
+  });
+
+  it('an installed copy ignores the development variables', async () => {
+    const shell = new MemoryShell({ isPackaged: true, appName: 'Tarnwell', appDataRoot: join(dataDir, 'root') });
+    const app = await run(shell, 1000);
+    expect(app?.dataDir).toBe(join(dataDir, 'root', 'Tarnwell'));
+    expect(shell.userDataFolder).toBe(app?.dataDir);
+  });
+});
+
+describe('a failed start', () => {
+  it('shows the error box and exits with code 1', async () => {
+    const blocker = join(mkdtempSync(join(tmpdir(), 'tw-block-')), 'file');
+    writeFileSync(blocker, '');
+    dataDir = join(blocker, 'data');
+    const shell = new MemoryShell();
+    const output = log();
+    await run(shell, 1000, output);
+    expect(shell.exits).toEqual([1]);
+    expect(output.error).toHaveBeenCalledWith('Tarnwell failed to start:', expect.any(Error));
+    expect(shell.errorBoxes[0].title).toBe('Tarnwell');
+    expect(shell.errorBoxes[0].text).toMatch(/^Tarnwell could not start\.\n\nError: /);
+  });
+});

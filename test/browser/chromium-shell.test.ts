@@ -1,0 +1,109 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
+import { servePage } from '../../main/page-scheme';
+import { ChromiumShell } from '../../shell/chromium-shell';
+import type { ShellWindow } from '../../shell/shell';
+import { chromiumPath, ROOT } from './browser-helpers';
+
+const FIXTURES = join(ROOT, 'test', 'fixtures');
+let shell: ChromiumShell;
+
+beforeAll(async () => {
+  shell = new ChromiumShell({
+    appName: 'Tarnwell (Test)',
+    version: '1.0.0',
+    isPackaged: false,
+    argv: [],
+    chromiumPath: chromiumPath(),
+    headless: true,
+    log: { log: () => undefined, error: () => undefined },
+  });
+  shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
+  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url));
+  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
+  shell.pages.handleRequests(
+    ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
+      if (kind === 'fail') throw new Error('No tab with id: 5.');
+      return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
+    }),
+  );
+  await shell.whenReady();
+});
+afterAll(() => shell?.close());
+
+type Page = import('playwright-core').Page;
+const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+
+async function openFixture(): Promise<{ window: ShellWindow; events: string[]; page: Page }> {
+  const window = shell.createWindow({ width: 500, height: 400, title: 'Tarnwell', background: '#ffffff', bridge: join(FIXTURES, 'test-bridge.js') });
+  const events: string[] = [];
+  for (const event of ['ready-to-show', 'navigate', 'finish-load', 'closed', 'focus', 'blur'] as const) {
+    window.on(event, ((url?: string) => events.push(url ? `${event} ${url}` : event)) as () => void);
+  }
+  window.load(`${shell.loadOrigin}page.html`);
+  await vi.waitFor(() => expect(events).toContain('ready-to-show'), { timeout: 10000 });
+  return { window, events, page: pageOf(window) };
+}
+
+describe('the Chromium shell', () => {
+  it('serves pages under its load origin with their policy, and hides its plumbing from the page', async () => {
+    const { window, events, page } = await openFixture();
+    expect(events.slice(0, 3)).toEqual([`navigate ${shell.loadOrigin}page.html`, 'finish-load', 'ready-to-show']);
+    expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
+    expect(await page.textContent('#inline-ran')).toBe('no');
+    expect(await page.evaluate(() => [typeof (globalThis as Record<string, unknown>).__tarnwellHost, typeof (globalThis as Record<string, unknown>).__tarnwellTransport])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    await vi.waitFor(() => expect(window.title()).toBe('Fixture page'));
+    window.close();
+    await vi.waitFor(() => expect(events.filter((e) => e === 'closed')).toHaveLength(1));
+    expect(shell.windows()).not.toContain(window);
+  });
+
+  it('answers own pages, rejects with the host message, and refuses frames of any other address', async () => {
+    const { window, page } = await openFixture();
+    const own = await page.evaluate(() => {
+      const t = (globalThis as unknown as { __test: { transport: { startup: unknown; request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
+      return Promise.all([t.startup, t.request('storage', ['local', 'get', null]), t.request('fail', []).catch((e: Error) => e.message)]);
+    });
+    expect(own).toEqual([
+      { translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true },
+      { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id },
+      'No tab with id: 5.',
+    ]);
+    const foreign = page.frames().find((f) => f !== page.mainFrame())!;
+    const answer = await foreign.evaluate(() => {
+      const t = (globalThis as unknown as { __test: { transport: { startup: unknown; request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
+      return Promise.all([t.startup, t.request('storage', []).catch((e: Error) => e.message)]);
+    });
+    expect(answer).toEqual([null, 'Not a Tarnwell page']);
+    window.close();
+  });
+
+  it('pushes to the page in order, and lets the host judge navigations and new windows', async () => {
+    const { window, page } = await openFixture();
+    window.push('storage-changed', { a: { newValue: 1 } }, 'local');
+    window.push('tab-message', { chime: true });
+    await vi.waitFor(async () =>
+      expect(await page.evaluate(() => (globalThis as unknown as { __test: { pushes: unknown[] } }).__test.pushes)).toEqual([
+        { channel: 'storage-changed', args: [{ a: { newValue: 1 } }, 'local'] },
+        { channel: 'tab-message', args: [{ chime: true }] },
+      ]),
+    );
+    const asked: string[] = [];
+    const opened: string[] = [];
+    window.setNavigationHandler((url) => (asked.push(url), url.startsWith(shell.loadOrigin) ? 'allow' : 'cancel'));
+    window.setNewWindowHandler((url) => opened.push(url));
+    await page.click('#outside');
+    await page.click('#new-window');
+    await vi.waitFor(() => expect(opened).toEqual([`${shell.loadOrigin}page.html?second`]));
+    expect(asked).toEqual(['https://example.com/somewhere']);
+    expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
+    await vi.waitFor(() => expect(page.context().pages().filter((p) => p.url().includes('second'))).toEqual([]));
+    window.close();
+  });
+});
