@@ -28,4 +28,6 @@ if (!chromiumPath) {
 const appName = appNameOf(isPackaged);
 if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
 const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
-await launch({ shell, paths, env: process.env });
+const app = await launch({ shell, paths, env: process.env });
+// Measured from the process's own start, so the figure includes loading the host itself.
+if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
