@@ -1,0 +1,34 @@
+// Keeps the tray tooltip in step with the session: at once, every 15 seconds (the minutes
+// left run down without any write) and at each change of the session's end or pause.
+import type { Storage } from './storage';
+import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type TooltipSession } from './tray-tooltip';
+
+export interface IntervalTimers {
+  setInterval(task: () => void, ms: number): unknown;
+}
+
+export interface TooltipUpdatesOptions {
+  storage: Pick<Storage, 'local' | 'onChanged'>;
+  tray: { setTooltip(text: string): void };
+  /** `APP_NAME`: "Tarnwell", or "Tarnwell (Dev)" in a development copy. */
+  appName: string;
+  getMessage: GetMessage;
+  now?: () => number;
+  timers?: IntervalTimers;
+}
+
+const hostTimers: IntervalTimers = { setInterval: (task, ms) => setInterval(task, ms) };
+
+export function startTooltipUpdates(options: TooltipUpdatesOptions): void {
+  const now = options.now ?? (() => Date.now());
+  const timers = options.timers ?? hostTimers;
+  const refresh = () => {
+    const session = options.storage.local.read(['focusEndTime', 'focusPaused']) as TooltipSession;
+    options.tray.setTooltip(trayTooltip(options.appName, session, now(), options.getMessage));
+  };
+  refresh();
+  timers.setInterval(refresh, TOOLTIP_EVERY_MS);
+  options.storage.onChanged((changes, areaName) => {
+    if (touchesTooltip(changes, areaName)) refresh();
+  });
+}
