@@ -94,7 +94,7 @@ export class Alarms {
   private readonly timers: Timers;
   private readonly log: Pick<Console, 'error'>;
   /** Records are never changed in place: a changed alarm is a new record, so a pass can tell it from the one it found due. */
-  private alarms: Map<string, Alarm>;
+  private readonly alarms: Map<string, Alarm>;
   private readonly listeners: AlarmListener[] = [];
   private timer: unknown;
   private started = false;
