@@ -50,6 +50,8 @@ export interface TabInfo {
   incognito: boolean;
   status: 'loading' | 'complete';
   url: string;
+  /** The address a tab is about to load, where a browser reports one before `url`. */
+  pendingUrl?: string;
   title: string;
   lastAccessed: number;
 }

@@ -1,0 +1,129 @@
+// The requests pages send the engine. Each known request is answered exactly once, also
+// when its work fails; any other message is left to the host, which answers nothing.
+import { engineHost, type MessageSender } from '../lib/host-api';
+import { SESSION_ACTIONS, type StateReply, type SuccessReply } from '../lib/session-requests';
+import { closeRefusedTabs } from './close-pages';
+import { announceLinked, announceSessionStart, linkedSessionId } from './linked-sessions';
+import { checkIncognitoCompliance } from './private-window';
+import { quietly } from './quiet';
+import { sessionRules } from './rules';
+import { changeSessionTimeHere, pauseSessionHere, resumeSessionHere, stopSessionHere } from './session-actions';
+import { ALARMS, armSessionTimers, createStateCheckAlarm } from './session-alarms';
+import { isFocusActive } from './session-end';
+import { showIdleIcon } from './tray-icon';
+
+type Reply = SuccessReply | StateReply;
+
+function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/**
+ * Enforces the session the page has just stored. Every step starts at once and fails
+ * alone; the timers count from now, when the engine received the request.
+ */
+function startEnforcement(message: Record<string, unknown>): void {
+  const host = engineHost();
+  void quietly(() => host.storage.local.remove('sessionEndHandled'));
+  // A done state the last session left (no alarm reverts it under "permanent") is not carried over.
+  void quietly(() => host.alarms.clear(ALARMS.flashIconRevert));
+  void showIdleIcon();
+  void quietly(closeRefusedTabs);
+  void quietly(createStateCheckAlarm);
+  const total = finiteNumber(message.totalDurationMs);
+  if (total) {
+    void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteNumber(message.restDurationMs) ?? 0, Date.now())));
+  }
+  void quietly(() => checkIncognitoCompliance(true));
+  void quietly(announceSessionStart);
+}
+
+async function stop(): Promise<SuccessReply> {
+  const linkedId = await linkedSessionId().catch(() => undefined);
+  await stopSessionHere();
+  if (linkedId) void quietly(() => announceLinked({ type: 'stopped', sessionId: linkedId }));
+  return { success: true };
+}
+
+async function pause(): Promise<SuccessReply> {
+  const paused = await pauseSessionHere();
+  if (paused) {
+    void quietly(async () => {
+      const { sessionRestDuration } = await engineHost().storage.local.get('sessionRestDuration');
+      await announceLinked({ type: 'paused', remainingMs: paused.focusRemaining, restMs: finiteNumber(sessionRestDuration) ?? 0 });
+    });
+  }
+  return { success: !!paused };
+}
+
+async function resume(): Promise<SuccessReply> {
+  const resumed = await resumeSessionHere();
+  if (resumed) {
+    void quietly(() =>
+      announceLinked({
+        type: 'resumed',
+        endsAt: resumed.focusEndTime as number,
+        totalMs: resumed.sessionTotalDuration as number,
+        restMs: resumed.sessionRestDuration as number,
+      }),
+    );
+  }
+  return { success: !!resumed };
+}
+
+async function changeTime(message: Record<string, unknown>): Promise<SuccessReply> {
+  const changeMs = finiteNumber(message.changeMs);
+  if (changeMs === undefined) return { success: false };
+  const state = await changeSessionTimeHere(changeMs);
+  // Time taken away is not announced.
+  if (changeMs > 0 && state.focusEndTime !== undefined && !state.focusPaused) {
+    void quietly(() =>
+      announceLinked({
+        type: 'extended',
+        endsAt: state.focusEndTime as number,
+        totalMs: state.sessionTotalDuration as number,
+        restMs: finiteNumber(state.sessionRestDuration) ?? 0,
+      }),
+    );
+  }
+  return { success: true };
+}
+
+/** The state check completes the stored session only when it has really run out. */
+async function complete(): Promise<SuccessReply> {
+  await isFocusActive();
+  return { success: true };
+}
+
+async function stateQuery(): Promise<StateReply> {
+  return { active: await isFocusActive() };
+}
+
+const HANDLERS: Record<string, (message: Record<string, unknown>) => Promise<Reply>> = {
+  [SESSION_ACTIONS.stop]: stop,
+  [SESSION_ACTIONS.pause]: pause,
+  [SESSION_ACTIONS.resume]: resume,
+  [SESSION_ACTIONS.changeTime]: changeTime,
+  [SESSION_ACTIONS.complete]: complete,
+  [SESSION_ACTIONS.stateQuery]: stateQuery,
+};
+
+/** What a request answers when its work failed. */
+function failedReply(action: string): Reply {
+  return action === SESSION_ACTIONS.stateQuery ? { active: false } : { success: false };
+}
+
+export function onSessionRequest(message: unknown, _sender: MessageSender, sendResponse: (response?: unknown) => void): true | undefined {
+  if (!message || typeof message !== 'object') return undefined;
+  const request = message as Record<string, unknown>;
+  const action = String(request.action);
+  if (action === SESSION_ACTIONS.start) {
+    startEnforcement(request);
+    sendResponse({ success: true } satisfies SuccessReply);
+    return undefined;
+  }
+  const handler = Object.hasOwn(HANDLERS, action) ? HANDLERS[action] : undefined;
+  if (!handler) return undefined;
+  handler(request).then(sendResponse, () => sendResponse(failedReply(action)));
+  return true;
+}
