@@ -1,0 +1,388 @@
+// The app's own windows, presented to the engine as browser tabs: tab ids and records,
+// the four tab events, the one main window every main page reuses, a new window for each
+// session page, the hidden sound host, and the tray popup beside the tray icon. Every
+// address that is not an own page goes to the default browser or nowhere.
+import { CONTENT_SIZE_REPORT, PUSH } from '../bridge/page-protocol';
+import type { TabChangeInfo, TabInfo, TabQuery } from '../pages/lib/host-api';
+import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
+import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
+import {
+  EXT_ORIGIN,
+  kindOf,
+  matchesPattern,
+  opensOutside,
+  POPUP_PAGE,
+  SOUND_PAGE,
+  SOUND_URL,
+  toLoadUrl,
+  toTabUrl,
+  type WindowKind,
+} from './tab-urls';
+
+export const SOUND_TAB_ID = 1000000;
+
+/**
+ * A tray click takes the focus from the popup before the click itself arrives, so the
+ * popup has already closed on blur; a click this soon after such a close was meant to close it.
+ */
+export const POPUP_BLUR_CLICK_MS = 400;
+
+const SIZES: Record<WindowKind, { width: number; height: number }> = {
+  main: { width: 1120, height: 860 },
+  session: { width: 620, height: 720 },
+};
+
+export interface TabRecord {
+  readonly id: number;
+  readonly kind: WindowKind;
+  readonly win: ShellWindow;
+  url: string;
+  loading: boolean;
+  lastAccessed: number;
+}
+
+/** What `create` answers for an address that is no own page. */
+export interface OutsideTab {
+  id: -1;
+  url: string;
+  active: false;
+  status: 'complete';
+}
+
+export interface WindowEvents {
+  created: (tab: TabInfo) => void;
+  updated: (tabId: number, changeInfo: TabChangeInfo, tab: TabInfo) => void;
+  activated: (activeInfo: { tabId: number; windowId: number }) => void;
+  removed: (tabId: number, removeInfo: { windowId: number; isWindowClosing: true }) => void;
+}
+
+export interface WindowsOptions {
+  shell: Shell;
+  /** The page bridge script every own window runs before its page's scripts. */
+  bridge: string;
+  /** The app icon of every window. */
+  icon?: string;
+  /** Development copy: the popup stays open when it loses the focus. */
+  keepPopupOpen?: boolean;
+  now?: () => number;
+  log?: Pick<Console, 'error'>;
+}
+
+export class Windows {
+  private readonly tabs = new Map<number, TabRecord>();
+  private nextId = 1;
+  private readonly listeners: { [E in keyof WindowEvents]: WindowEvents[E][] } = {
+    created: [],
+    updated: [],
+    activated: [],
+    removed: [],
+  };
+  private popup: ShellWindow | undefined;
+  private popupAnchor: Point | undefined;
+  private popupBlurClosedAt = -Infinity;
+  private sound: ShellWindow | undefined;
+  readonly soundTabId = SOUND_TAB_ID;
+  private readonly shell: Shell;
+  private readonly now: () => number;
+  private readonly log: Pick<Console, 'error'>;
+
+  constructor(private readonly options: WindowsOptions) {
+    this.shell = options.shell;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? console;
+    this.shell.pages.onReport((sender, kind, payload) => {
+      if (kind !== CONTENT_SIZE_REPORT || !this.popup || sender.window !== this.popup) return;
+      const height = (payload as { height?: unknown } | null)?.height;
+      if (typeof height === 'number' && Number.isFinite(height)) this.placePopup(popupHeightFor(height));
+    });
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.listeners[event].push(listener);
+  }
+
+  // ---- tabs ----------------------------------------------------------------------
+
+  create({ url = '', active = true }: { url?: string; active?: boolean } = {}): TabInfo | OutsideTab {
+    // A relative page address names an own page, as it does for a browser extension.
+    const tabUrl = this.tabUrlOf(toLoadUrl(String(url), this.shell.loadOrigin));
+    const kind = kindOf(tabUrl, this.shell.loadOrigin);
+    if (!kind) {
+      this.openOutside(tabUrl);
+      return { id: -1, url: String(url), active: false, status: 'complete' };
+    }
+    const loadUrl = toLoadUrl(tabUrl, this.shell.loadOrigin);
+    if (kind === 'main') {
+      const main = [...this.tabs.values()].find((tab) => tab.kind === 'main');
+      if (main) {
+        main.win.load(loadUrl);
+        if (active) this.bringForward(main.win);
+        return this.tabInfo(main);
+      }
+    }
+    const tab = this.register(kind, this.makeWindow(kind));
+    tab.url = tabUrl;
+    this.emit('created', this.tabInfo(tab));
+    tab.win.load(loadUrl);
+    return this.tabInfo(tab);
+  }
+
+  update(tabId: number, { url, active }: { url?: string; active?: boolean } = {}): TabInfo {
+    const tab = this.openTab(tabId);
+    if (typeof url === 'string') {
+      const tabUrl = this.tabUrlOf(toLoadUrl(url, this.shell.loadOrigin));
+      // Only own pages load in an own window; an outside address never gets the bridge.
+      if (kindOf(tabUrl, this.shell.loadOrigin)) tab.win.load(toLoadUrl(tabUrl, this.shell.loadOrigin));
+      else this.openOutside(tabUrl);
+    }
+    if (active) this.bringForward(tab.win);
+    return this.tabInfo(tab);
+  }
+
+  remove(tabIds: number | number[]): void {
+    for (const id of Array.isArray(tabIds) ? tabIds : [tabIds]) this.tabs.get(id)?.win.close();
+  }
+
+  get(tabId: number): TabInfo {
+    if (tabId === SOUND_TAB_ID) return this.soundInfo();
+    return this.tabInfo(this.openTab(tabId));
+  }
+
+  query(query: TabQuery = {}): TabInfo[] {
+    const q = query ?? {};
+    let found: TabInfo[];
+    if (q.active || q.lastFocusedWindow || q.currentWindow) {
+      // No own window ever counts as the active tab: the chime always finds the sound host.
+      found = this.sound ? [this.soundInfo()] : [];
+    } else {
+      found = [...this.tabs.values()].map((tab) => this.tabInfo(tab));
+      if (this.sound) found.push(this.soundInfo());
+    }
+    if (q.url === undefined) return found;
+    const patterns = (Array.isArray(q.url) ? q.url : [q.url]).map(String);
+    return found.filter((tab) => patterns.some((pattern) => matchesPattern(tab.url, pattern)));
+  }
+
+  /** Pushes `message` to the page in that tab; the page's reply is never awaited. */
+  sendMessage(tabId: number, message: unknown): void {
+    const win = tabId === SOUND_TAB_ID ? this.sound : this.tabs.get(tabId)?.win;
+    if (win && !win.isClosed()) win.push(PUSH.tabMessage, message);
+  }
+
+  /** Opens an own page by name (with or without ".html") as the active tab. */
+  openPage(page: string): TabInfo | OutsideTab {
+    const [path, rest] = splitAtQuery(String(page).replace(/^\/+/, ''));
+    const name = /\.[a-z0-9]+$/i.test(path) ? path : `${path}.html`;
+    return this.create({ url: EXT_ORIGIN + name + rest, active: true });
+  }
+
+  /** The tab of the window showing a page's view; undefined for the popup, the sound host and strangers. */
+  tabForContents(view: ShellWindow | undefined): TabRecord | undefined {
+    if (!view) return undefined;
+    return [...this.tabs.values()].find((tab) => tab.win === view);
+  }
+
+  tabInfo(tab: TabRecord): TabInfo {
+    return {
+      id: tab.id,
+      windowId: tab.id,
+      index: 0,
+      active: true,
+      highlighted: true,
+      pinned: false,
+      incognito: false,
+      status: tab.loading ? 'loading' : 'complete',
+      url: tab.url,
+      title: tab.win.isClosed() ? '' : tab.win.title(),
+      lastAccessed: tab.lastAccessed,
+    };
+  }
+
+  soundInfo(): TabInfo {
+    return {
+      id: SOUND_TAB_ID,
+      windowId: SOUND_TAB_ID,
+      index: 0,
+      active: true,
+      highlighted: true,
+      pinned: false,
+      incognito: false,
+      status: 'complete',
+      url: SOUND_URL,
+      title: '',
+      lastAccessed: this.now(),
+    };
+  }
+
+  /** Closes the window a page asked to close: its tab, or the popup; the sound host stays. */
+  closeOwnWindow(view: ShellWindow | undefined): void {
+    if (view && view !== this.sound && (view === this.popup || this.tabForContents(view))) view.close();
+  }
+
+  /** Sends a storage change record to every window that still exists, the writer's own included. */
+  pushStorageChange(changes: unknown, areaName: string): void {
+    for (const win of this.shell.windows()) {
+      if (!win.isClosed()) win.push(PUSH.storageChanged, changes, areaName);
+    }
+  }
+
+  // ---- the sound host ------------------------------------------------------------
+
+  startSoundHost(): void {
+    if (this.sound) return;
+    const win = this.shell.createWindow({ ...this.pageWindow(200, 200), skipTaskbar: true, hiddenHost: true });
+    this.sound = win;
+    win.on('closed', () => {
+      if (this.sound === win) this.sound = undefined;
+    });
+    win.load(this.shell.loadOrigin + SOUND_PAGE);
+  }
+
+  // ---- the popup -----------------------------------------------------------------
+
+  isPopupOpen(): boolean {
+    return !!this.popup;
+  }
+
+  openPopup(anchor?: Point): void {
+    if (this.popup) {
+      this.popup.focus();
+      return;
+    }
+    const win = this.shell.createWindow({
+      ...this.pageWindow(POPUP_WIDTH, POPUP_FIRST_HEIGHT),
+      frameless: true,
+      resizable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    });
+    this.popup = win;
+    this.popupAnchor = anchor;
+    this.placePopup(POPUP_FIRST_HEIGHT);
+    win.on('blur', () => {
+      if (this.options.keepPopupOpen || win.isClosed()) return;
+      this.popupBlurClosedAt = this.now();
+      win.close();
+    });
+    win.on('closed', () => {
+      if (this.popup === win) this.popup = undefined;
+    });
+    this.showWhenReady(win);
+    this.guardNavigation(win);
+    win.load(this.shell.loadOrigin + POPUP_PAGE);
+  }
+
+  closePopup(): void {
+    this.popup?.close();
+  }
+
+  /** The tray click: closes an open popup, else opens one, unless the click's own blur just closed it. */
+  togglePopup(anchor?: Point): void {
+    if (this.popup) this.closePopup();
+    else if (this.now() - this.popupBlurClosedAt >= POPUP_BLUR_CLICK_MS) this.openPopup(anchor);
+    this.popupBlurClosedAt = -Infinity;
+  }
+
+  private placePopup(height: number): void {
+    const popup = this.popup;
+    if (!popup) return;
+    const anchor = this.popupAnchor;
+    const { workArea } = this.shell.displayNearest(anchor ?? this.shell.cursorPoint());
+    popup.setBounds(placePopup({ workArea, anchor, platform: this.shell.platform, width: POPUP_WIDTH, height }));
+  }
+
+  // ---- windows -------------------------------------------------------------------
+
+  private pageWindow(width: number, height: number): WindowOptions {
+    return { width, height, title: 'Tarnwell', background: '#ffffff', bridge: this.options.bridge, icon: this.options.icon };
+  }
+
+  private makeWindow(kind: WindowKind): ShellWindow {
+    const win = this.shell.createWindow({ ...this.pageWindow(SIZES[kind].width, SIZES[kind].height), minWidth: 420, minHeight: 360 });
+    this.showWhenReady(win);
+    this.guardNavigation(win);
+    return win;
+  }
+
+  private register(kind: WindowKind, win: ShellWindow): TabRecord {
+    const tab: TabRecord = { id: this.nextId++, kind, win, url: '', loading: true, lastAccessed: this.now() };
+    this.tabs.set(tab.id, tab);
+    win.on('navigate', (url) => {
+      tab.url = toTabUrl(url, this.shell.loadOrigin);
+      tab.loading = true;
+      this.emit('updated', tab.id, { status: 'loading', url: tab.url }, this.tabInfo(tab));
+    });
+    win.on('finish-load', () => {
+      tab.loading = false;
+      this.emit('updated', tab.id, { status: 'complete' }, this.tabInfo(tab));
+    });
+    win.on('focus', () => {
+      tab.lastAccessed = this.now();
+      this.emit('activated', { tabId: tab.id, windowId: tab.id });
+    });
+    win.on('closed', () => {
+      if (this.tabs.get(tab.id) !== tab) return;
+      this.tabs.delete(tab.id);
+      this.emit('removed', tab.id, { windowId: tab.id, isWindowClosing: true });
+    });
+    return tab;
+  }
+
+  private showWhenReady(win: ShellWindow): void {
+    let shown = false;
+    win.on('ready-to-show', () => {
+      if (shown || win.isClosed()) return;
+      shown = true;
+      this.bringForward(win);
+    });
+  }
+
+  private bringForward(win: ShellWindow): void {
+    win.show();
+    win.focus();
+  }
+
+  private guardNavigation(win: ShellWindow): void {
+    const loadOrigin = this.shell.loadOrigin;
+    win.setNewWindowHandler((url) => {
+      const tabUrl = this.tabUrlOf(url);
+      if (kindOf(tabUrl, loadOrigin)) this.create({ url: tabUrl, active: true });
+      else this.openOutside(url);
+    });
+    win.setNavigationHandler((url) => {
+      if (url.startsWith(loadOrigin)) return 'allow';
+      if (url.startsWith(EXT_ORIGIN)) win.load(toLoadUrl(url, loadOrigin));
+      else this.openOutside(url);
+      return 'cancel';
+    });
+  }
+
+  private tabUrlOf(url: string): string {
+    return toTabUrl(url, this.shell.loadOrigin);
+  }
+
+  private openOutside(url: string): void {
+    if (opensOutside(url)) this.shell.openExternal(url);
+  }
+
+  private openTab(tabId: number): TabRecord {
+    const tab = this.tabs.get(tabId);
+    if (!tab) throw new Error(`No tab with id: ${tabId}.`);
+    return tab;
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        this.log.error(`tabs.on${event} listener failed:`, error);
+      }
+    }
+  }
+}
+
+function splitAtQuery(page: string): [string, string] {
+  const at = page.search(/[?#]/);
+  return at < 0 ? [page, ''] : [page.slice(0, at), page.slice(at)];
+}
