@@ -1,0 +1,100 @@
+// The one operating-system driver set the desktop features work through. The rules above
+// it (blocker, protection rules) decide; a driver only lists, asks and ends. A system with
+// no driver set gets none: no blocker, no greyscale, empty app lists.
+
+/** A window or process handle: a pointer-sized unsigned integer, compared by value. */
+export type Handle = number | bigint;
+
+/** One open app as the driver lists it. */
+export interface AppRecord {
+  /** The blocker's key for the app: the top-level window on Windows. */
+  hwnd: Handle;
+  /** The process that owns the window (for a Store app's frame, the shared frame host). */
+  pid: number;
+  /** The process to end: the window's own, or the Store app's process inside a frame. */
+  closePid: number;
+  /** Full path of the program file of `closePid`; empty when it cannot be read. */
+  exe: string;
+  /** The file name of `exe` in lower case; empty when `exe` is empty. */
+  exeName: string;
+  /** The Store identity of `closePid`, in the system's case; null for an ordinary program. */
+  aumid: string | null;
+  title: string;
+  name: string;
+  className?: string;
+  cloaked?: number;
+  active?: boolean;
+  hidden?: boolean;
+}
+
+export type InstalledAppSource = 'start-menu' | 'store' | 'applications';
+
+/** One program that can be whitelisted. */
+export interface InstalledApp {
+  name: string;
+  exe: string;
+  exeName: string;
+  aumid: string | null;
+  source: InstalledAppSource;
+}
+
+/** A program described for the whitelist without a listing behind it. */
+export type ProgramDescription = Pick<InstalledApp, 'name' | 'exe' | 'exeName' | 'aumid'>;
+
+/** The details of a shortcut file, of which only the target is read. */
+export interface ShortcutDetails {
+  target?: string;
+}
+
+/** Reads a shortcut file; throws for one it cannot read. */
+export type ShortcutReader = (path: string) => ShortcutDetails;
+
+export interface AppsDriver {
+  /** The open apps; may throw, and the blocker then skips that look. */
+  appWindows(): AppRecord[];
+  askToClose(app: AppRecord): boolean;
+  endProcess(pid: number): boolean;
+  windowExists(key: Handle): boolean;
+  installedApps(readShortcut: ShortcutReader): Promise<InstalledApp[]> | InstalledApp[];
+  /** Windows only: whether a File Explorer window shows Control Panel (false until the shell has answered). */
+  isControlPanelWindow?(app: AppRecord): boolean;
+  /** macOS only: the description of an app bundle. */
+  describeProgram?(path: string): ProgramDescription;
+  /** Every process descending from `rootPid` as the system lists them now; absent where it cannot be told. */
+  descendantsOf?(rootPid: number): Set<number>;
+  start?(): void;
+  /** A value naming the foreground window, or null. */
+  foreground?(): unknown;
+  stop?(): void;
+}
+
+/** The programs a session never closes, and the prefix test of Store identities. */
+export interface KnownApps {
+  ALWAYS: ReadonlySet<string>;
+  ALWAYS_STORE: readonly string[];
+  SYSTEM_TOOLS: ReadonlySet<string>;
+  SYSTEM_TOOLS_STORE: readonly string[];
+  DEV_PROTECTED: ReadonlySet<string>;
+  DEV_PROTECTED_STORE: readonly string[];
+  startsWithAny(value: string | null | undefined, prefixes: readonly string[]): boolean;
+}
+
+export interface Greyscale {
+  /** Applies grey (on) or the screen's own colours; true when the system took it. May throw when the system library is missing. */
+  set(on: boolean): boolean;
+  /** Puts the colours back and closes the system interface; never throws. */
+  release(): void;
+  isGrey?(): boolean;
+}
+
+export interface PlatformDriver {
+  apps: AppsDriver;
+  known: KnownApps;
+  greyscale: Greyscale;
+}
+
+/** The last segment of a path in either separator style, so Windows paths read the same on every system. */
+export function fileNameOf(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut < 0 ? path : path.slice(cut + 1);
+}

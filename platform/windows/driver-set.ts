@@ -1,0 +1,29 @@
+// The Windows driver set: the app driver, the known-program lists and greyscale, over the
+// system call tables and the command runner it is given.
+import type { PlatformDriver } from '../driver';
+import { createWindowsApps } from './apps';
+import type { CommandRunner } from './command-runner';
+import { createGreyscale } from './greyscale';
+import { knownApps } from './known-apps';
+import { listProcesses } from './processes';
+import { createWin32 } from './win32';
+import type { MagnificationCalls, Win32Calls } from './win32-calls';
+
+export interface WindowsDriverOptions {
+  calls: Win32Calls;
+  loadMagnification: () => MagnificationCalls;
+  run: CommandRunner;
+  now?: () => number;
+  env?: Record<string, string | undefined>;
+}
+
+export function createWindowsDriver({ calls, loadMagnification, run, now, env }: WindowsDriverOptions): PlatformDriver {
+  const win32 = createWin32({ calls });
+  const apps = createWindowsApps({ win32, listProcesses: () => listProcesses(calls.kernel32), run, now, env });
+  return {
+    // the foreground window is one cheap call, so the hub can poll it between looks
+    apps: { ...apps, foreground: () => win32.foregroundWindow() },
+    known: knownApps,
+    greyscale: createGreyscale({ load: loadMagnification }),
+  };
+}

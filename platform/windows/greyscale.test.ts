@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createGreyscale, GREY, IDENTITY } from './greyscale';
+import type { MagnificationCalls } from './win32-calls';
+
+/** The magnification interface as the system keeps it: one effect in force, open or closed. */
+function magnifier({ initialises = true, applies = true } = {}) {
+  const state = { open: false, effect: [...IDENTITY], initialises, applies };
+  const calls: MagnificationCalls = {
+    MagInitialize: vi.fn(() => ((state.open = state.initialises), state.open ? 1 : 0)),
+    MagUninitialize: vi.fn(() => ((state.open = false), 1)),
+    MagSetFullscreenColorEffect: vi.fn((effect) => {
+      if (!state.open || !state.applies) return 0;
+      state.effect = Array.from(effect.transform, Math.fround);
+      return 1;
+    }),
+    MagGetFullscreenColorEffect: vi.fn((out) => {
+      if (!state.open) return 0;
+      out.transform = Float32Array.from(state.effect);
+      return 1;
+    }),
+  };
+  return { state, calls, load: vi.fn(() => calls) };
+}
+
+describe('greyscale', () => {
+  it('greys the screen and gives its colours back, loading the library once', () => {
+    const m = magnifier();
+    const grey = createGreyscale({ load: m.load });
+    expect(grey.set(true)).toBe(true);
+    expect(grey.isGrey()).toBe(true);
+    expect(m.state.effect).toEqual(GREY.map(Math.fround));
+    expect(grey.set(false)).toBe(true);
+    expect(grey.isGrey()).toBe(false);
+    expect(m.state.effect).toEqual(IDENTITY);
+    expect(m.load).toHaveBeenCalledTimes(1);
+    expect(m.calls.MagInitialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the interface and applies the identity when set off before it was ever on', () => {
+    const m = magnifier();
+    m.state.effect = [...GREY];
+    expect(createGreyscale({ load: m.load }).set(false)).toBe(true);
+    expect(m.state.effect).toEqual(IDENTITY);
+  });
+
+  it('loads and calls nothing on release before any set', () => {
+    const m = magnifier();
+    createGreyscale({ load: m.load }).release();
+    expect(m.load).not.toHaveBeenCalled();
+  });
+
+  it('puts the colours back and closes the interface on release; a later set opens it again', () => {
+    const m = magnifier();
+    const grey = createGreyscale({ load: m.load });
+    grey.set(true);
+    grey.release();
+    expect(m.state).toMatchObject({ open: false, effect: IDENTITY });
+    expect(grey.set(true)).toBe(true);
+    expect(m.calls.MagInitialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('never throws on release, even when the system calls do', () => {
+    const m = magnifier();
+    const grey = createGreyscale({ load: m.load });
+    grey.set(true);
+    vi.mocked(m.calls.MagSetFullscreenColorEffect).mockImplementation(() => {
+      throw new Error('gone');
+    });
+    vi.mocked(m.calls.MagUninitialize).mockImplementation(() => {
+      throw new Error('gone');
+    });
+    expect(() => grey.release()).not.toThrow();
+  });
+
+  it('answers false when the interface does not start or refuses the matrix, and tries to start it again next time', () => {
+    const m = magnifier({ initialises: false });
+    const grey = createGreyscale({ load: m.load });
+    expect(grey.set(true)).toBe(false);
+    m.state.initialises = true;
+    m.state.applies = false;
+    expect(grey.set(true)).toBe(false);
+    expect(m.calls.MagInitialize).toHaveBeenCalledTimes(2);
+    m.state.applies = true;
+    expect(grey.set(true)).toBe(true);
+  });
+
+  it('throws when the library cannot be loaded, so the caller keeps its last state', () => {
+    const grey = createGreyscale({
+      load: () => {
+        throw new Error('Magnification.dll not found');
+      },
+    });
+    expect(() => grey.set(true)).toThrow('Magnification.dll not found');
+  });
+});

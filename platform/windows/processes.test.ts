@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { descendantsOf, listProcesses } from './processes';
+import { SimulatedDesktop } from './simulated-desktop';
+
+describe('the process list', () => {
+  it('walks the snapshot with program names in lower case and closes it', () => {
+    const desktop = new SimulatedDesktop();
+    desktop.addProcess(8, 'C:\\Windows\\explorer.exe', { session: 1 });
+    desktop.addProcess(9, 'C:\\Apps\\Chat.EXE', { parentPid: 8, session: 2 });
+    expect(listProcesses(desktop.calls.kernel32)).toEqual([
+      { pid: 8, parentPid: 4, exeName: 'explorer.exe', session: 1 },
+      { pid: 9, parentPid: 8, exeName: 'chat.exe', session: 2 },
+    ]);
+    expect(desktop.leakedHandles()).toEqual([]);
+  });
+
+  it.each([0, 0xffffffffffffffffn])('is empty when the snapshot handle is %s', (handle) => {
+    const desktop = new SimulatedDesktop();
+    desktop.addProcess(8, 'C:\\Windows\\explorer.exe');
+    expect(listProcesses({ ...desktop.calls.kernel32, CreateToolhelp32Snapshot: () => handle })).toEqual([]);
+  });
+
+  it('finds descendants through any depth and survives a cycle of reused ids', () => {
+    const rows = [
+      { pid: 1, parentPid: 3, exeName: 'a', session: 1 },
+      { pid: 2, parentPid: 1, exeName: 'b', session: 1 },
+      { pid: 3, parentPid: 2, exeName: 'c', session: 1 },
+      { pid: 4, parentPid: 9, exeName: 'd', session: 1 },
+    ];
+    expect([...descendantsOf(rows, 1)].sort()).toEqual([2, 3]);
+  });
+});

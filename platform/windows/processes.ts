@@ -1,0 +1,82 @@
+// The running processes of Windows, from a process snapshot. The app uses the parent links
+// to tell which processes it started itself (its web view's among them), whose windows a
+// session must never close.
+import type { Handle } from '../driver';
+import type { Kernel32Calls, Out, ProcessEntry } from './win32-calls';
+
+export const TH32CS_SNAPPROCESS = 0x2;
+/** sizeof(PROCESSENTRY32W) for the pointer width of this process. */
+export const PROCESSENTRY32W_SIZE = process.arch === 'ia32' || process.arch === 'arm' ? 556 : 568;
+
+export interface ProcessRow {
+  pid: number;
+  parentPid: number;
+  exeName: string;
+  session: number;
+}
+
+function isInvalid(handle: Handle): boolean {
+  if (handle === 0 || handle === 0n) return true;
+  const value = BigInt(handle);
+  return value === 0xffffffffn || value === 0xffffffffffffffffn;
+}
+
+function sessionOf(kernel32: Kernel32Calls, pid: number): number {
+  const session: Out<number> = [0];
+  return kernel32.ProcessIdToSessionId(pid, session) ? (session[0] ?? 0) : 0;
+}
+
+/** Every running process; an empty list when no snapshot can be had. */
+export function listProcesses(kernel32: Kernel32Calls): ProcessRow[] {
+  const snapshot = kernel32.CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
+  if (snapshot === null || snapshot === undefined || isInvalid(snapshot)) return [];
+  const rows: ProcessRow[] = [];
+  try {
+    const entry: ProcessEntry = { dwSize: PROCESSENTRY32W_SIZE };
+    for (let more = kernel32.Process32FirstW(snapshot, entry); more; more = kernel32.Process32NextW(snapshot, entry)) {
+      const pid = entry.th32ProcessID ?? 0;
+      const name = entry.szExeFile ?? '';
+      const end = name.indexOf('\0');
+      rows.push({
+        pid,
+        parentPid: entry.th32ParentProcessID ?? 0,
+        exeName: (end < 0 ? name : name.slice(0, end)).toLowerCase(),
+        session: sessionOf(kernel32, pid),
+      });
+      entry.dwSize = PROCESSENTRY32W_SIZE;
+    }
+  } finally {
+    kernel32.CloseHandle(snapshot);
+  }
+  return rows;
+}
+
+/**
+ * The processes descending from `rootPid`. Windows reuses process ids and a child keeps
+ * its parent's id after the parent ended, so a listed parent id may name a newer process:
+ * `startedBefore` (when given) confirms each link by the two processes' start times.
+ */
+export function descendantsOf(
+  rows: readonly ProcessRow[],
+  rootPid: number,
+  startedBefore: (parent: number, child: number) => boolean = () => true,
+): Set<number> {
+  const children = new Map<number, number[]>();
+  for (const row of rows) {
+    if (row.pid === row.parentPid) continue;
+    const list = children.get(row.parentPid);
+    if (list) list.push(row.pid);
+    else children.set(row.parentPid, [row.pid]);
+  }
+  const found = new Set<number>();
+  const queue = [rootPid];
+  while (queue.length) {
+    const parent = queue.pop()!;
+    for (const child of children.get(parent) ?? []) {
+      if (child === rootPid || found.has(child) || !startedBefore(parent, child)) continue;
+      found.add(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}

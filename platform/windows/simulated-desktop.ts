@@ -1,0 +1,238 @@
+// A simulated Windows desktop behind the system call tables, so the driver's logic runs on
+// any system: windows with their styles, owners and children, processes with their program
+// files, Store identities and start times, and a count of every process handle opened.
+import type { Handle } from '../driver';
+import type { EnumProc, Out, ProcessEntry, Win32Calls } from './win32-calls';
+import { GW_OWNER, GWL_EXSTYLE, DWMWA_CLOAKED, PROCESS_TERMINATE, SC_CLOSE, WM_CLOSE, WM_SYSCOMMAND } from './win32';
+
+export interface SimWindow {
+  hwnd: number;
+  pid: number;
+  title: string;
+  className: string;
+  visible: boolean;
+  owner: number;
+  exStyle: number;
+  cloaked: number;
+  children: number[];
+  /** Messages the window's process refuses to take (a process with more rights than the app). */
+  refuses: Set<number>;
+}
+
+export interface SimProcess {
+  pid: number;
+  exe: string;
+  aumid: string | null;
+  parentPid: number;
+  started: number;
+  session: number;
+  /** Runs with more rights than the app: it cannot be opened. */
+  elevated: boolean;
+  alive: boolean;
+}
+
+interface OpenHandle {
+  kind: 'process' | 'snapshot';
+  pid: number;
+  access: number;
+  cursor: number;
+}
+
+const APPMODEL_ERROR_NO_APPLICATION = 15700;
+
+function writeUtf16(buffer: Buffer, text: string, room: number): number {
+  const units = Math.min(text.length, room - 1);
+  buffer.write(text.slice(0, units), 0, 'utf16le');
+  return units;
+}
+
+export class SimulatedDesktop {
+  readonly windows = new Map<number, SimWindow>();
+  readonly processes = new Map<number, SimProcess>();
+  readonly order: number[] = [];
+  readonly posted: { hwnd: number; message: number; wParam: number }[] = [];
+  readonly terminated: number[] = [];
+  readonly handles = new Map<number, OpenHandle>();
+  opened = 0;
+  foreground = 0;
+  enumerationFails = false;
+  private nextHwnd = 0x10010;
+  private nextHandle = 0x400;
+  private clock = 1000;
+
+  addProcess(pid: number, exe: string, extra: Partial<SimProcess> = {}): SimProcess {
+    const proc: SimProcess = { pid, exe, aumid: null, parentPid: 4, started: this.clock++, session: 1, elevated: false, alive: true, ...extra };
+    this.processes.set(pid, proc);
+    return proc;
+  }
+
+  /** A top-level window (or, with `parent`, a child window) of process `pid`. */
+  addWindow(pid: number, extra: Partial<Omit<SimWindow, 'refuses'>> & { parent?: number; refuses?: number[] } = {}): SimWindow {
+    const { parent, refuses, ...rest } = extra;
+    const window: SimWindow = {
+      hwnd: this.nextHwnd,
+      pid,
+      title: 'Window',
+      className: 'AppWindowClass',
+      visible: true,
+      owner: 0,
+      exStyle: 0,
+      cloaked: 0,
+      children: [],
+      ...rest,
+      refuses: new Set(refuses ?? []),
+    };
+    this.nextHwnd += 0x10;
+    this.windows.set(window.hwnd, window);
+    if (parent) this.windows.get(parent)!.children.push(window.hwnd);
+    else this.order.push(window.hwnd);
+    return window;
+  }
+
+  /** An app with one ordinary window. */
+  addApp(pid: number, exe: string, title = exe.split('\\').pop()!): SimWindow {
+    this.addProcess(pid, exe);
+    return this.addWindow(pid, { title });
+  }
+
+  closeWindow(hwnd: number): void {
+    this.windows.delete(hwnd);
+    const at = this.order.indexOf(hwnd);
+    if (at >= 0) this.order.splice(at, 1);
+  }
+
+  /** The process ends and its windows go with it. */
+  endProcess(pid: number): void {
+    const proc = this.processes.get(pid);
+    if (proc) proc.alive = false;
+    for (const window of [...this.windows.values()]) if (window.pid === pid) this.closeWindow(window.hwnd);
+  }
+
+  /** Process ids that end up with a handle that was never closed. */
+  leakedHandles(): number[] {
+    return [...this.handles.values()].map((h) => h.pid);
+  }
+
+  private window(hwnd: Handle): SimWindow | undefined {
+    return this.windows.get(Number(hwnd));
+  }
+
+  private open(kind: OpenHandle['kind'], pid: number, access: number): number {
+    const handle = this.nextHandle;
+    this.nextHandle += 4;
+    this.handles.set(handle, { kind, pid, access, cursor: 0 });
+    this.opened++;
+    return handle;
+  }
+
+  private process(handle: Handle): SimProcess | undefined {
+    const open = this.handles.get(Number(handle));
+    return open?.kind === 'process' ? this.processes.get(open.pid) : undefined;
+  }
+
+  private enumerate(list: number[], callback: EnumProc): number {
+    for (const hwnd of list) if (!callback(hwnd, 0)) break;
+    return 1;
+  }
+
+  private descendants(hwnd: number): number[] {
+    const found: number[] = [];
+    for (const child of this.window(hwnd)?.children ?? []) found.push(child, ...this.descendants(child));
+    return found;
+  }
+
+  private fillEntry(entry: ProcessEntry, proc: SimProcess): number {
+    entry.th32ProcessID = proc.pid;
+    entry.th32ParentProcessID = proc.parentPid;
+    entry.szExeFile = proc.exe.split('\\').pop()!;
+    return 1;
+  }
+
+  private step(snapshot: Handle, entry: ProcessEntry, restart: boolean): number {
+    const open = this.handles.get(Number(snapshot));
+    if (open?.kind !== 'snapshot' || entry.dwSize <= 0) return 0;
+    const alive = [...this.processes.values()].filter((p) => p.alive);
+    if (restart) open.cursor = 0;
+    const proc = alive[open.cursor++];
+    return proc ? this.fillEntry(entry, proc) : 0;
+  }
+
+  readonly calls: Win32Calls = {
+    user32: {
+      EnumWindows: (callback) => {
+        if (this.enumerationFails) throw new Error('EnumWindows failed');
+        return this.enumerate([...this.order], callback);
+      },
+      EnumChildWindows: (parent, callback) => this.enumerate(this.descendants(Number(parent)), callback),
+      GetWindowLongPtrW: (hwnd, index) => (index === GWL_EXSTYLE ? (this.window(hwnd)?.exStyle ?? 0) : 0),
+      GetWindow: (hwnd, command) => (command === GW_OWNER ? (this.window(hwnd)?.owner ?? 0) : 0),
+      GetWindowThreadProcessId: (hwnd, pid: Out<number>) => {
+        const window = this.window(hwnd);
+        pid[0] = window?.pid ?? 0;
+        return window ? 1 : 0;
+      },
+      GetWindowTextLengthW: (hwnd) => this.window(hwnd)?.title.length ?? 0,
+      GetWindowTextW: (hwnd, buffer, max) => writeUtf16(buffer, this.window(hwnd)?.title ?? '', max),
+      GetClassNameW: (hwnd, buffer, max) => writeUtf16(buffer, this.window(hwnd)?.className ?? '', max),
+      IsWindowVisible: (hwnd) => (this.window(hwnd)?.visible ? 1 : 0),
+      GetForegroundWindow: () => this.foreground,
+      IsWindow: (hwnd) => (this.window(hwnd) ? 1 : 0),
+      PostMessageW: (hwnd, message, wParam) => {
+        const window = this.window(hwnd);
+        const key = message === WM_SYSCOMMAND && wParam === SC_CLOSE ? SC_CLOSE : message;
+        if (!window || window.refuses.has(key)) return 0;
+        this.posted.push({ hwnd: window.hwnd, message, wParam });
+        return 1;
+      },
+    },
+    kernel32: {
+      OpenProcess: (access, _inherit, pid) => {
+        const proc = this.processes.get(pid);
+        return proc?.alive && !proc.elevated ? this.open('process', pid, access) : 0;
+      },
+      CloseHandle: (handle) => (this.handles.delete(Number(handle)) ? 1 : 0),
+      QueryFullProcessImageNameW: (handle, _flags, buffer, size) => {
+        const proc = this.process(handle);
+        if (!proc?.exe) return 0;
+        size[0] = writeUtf16(buffer, proc.exe, size[0] ?? 0);
+        return 1;
+      },
+      GetApplicationUserModelId: (handle, length, buffer) => {
+        const proc = this.process(handle);
+        if (!proc?.aumid) return APPMODEL_ERROR_NO_APPLICATION;
+        length[0] = writeUtf16(buffer, proc.aumid, length[0] ?? 0) + 1;
+        return 0;
+      },
+      GetProcessTimes: (handle, creation) => {
+        const proc = this.process(handle);
+        if (!proc) return 0;
+        creation[0] = BigInt(proc.started) * 10_000n + 116_444_736_000_000_000n;
+        return 1;
+      },
+      TerminateProcess: (handle) => {
+        const open = this.handles.get(Number(handle));
+        const proc = this.process(handle);
+        if (!proc || !open || !(open.access & PROCESS_TERMINATE)) return 0;
+        this.terminated.push(proc.pid);
+        this.endProcess(proc.pid);
+        return 1;
+      },
+      CreateToolhelp32Snapshot: () => this.open('snapshot', 0, 0),
+      Process32FirstW: (snapshot, entry) => this.step(snapshot, entry, true),
+      Process32NextW: (snapshot, entry) => this.step(snapshot, entry, false),
+      ProcessIdToSessionId: (pid, session) => {
+        const proc = this.processes.get(pid);
+        session[0] = proc?.session ?? 0;
+        return proc ? 1 : 0;
+      },
+    },
+    dwmapi: {
+      DwmGetWindowAttribute: (hwnd, attribute, value) => {
+        const window = this.window(hwnd);
+        if (!window || attribute !== DWMWA_CLOAKED) return -2147024809;
+        value[0] = window.cloaked;
+        return 0;
+      },
+    },
+  };
+}

@@ -1,0 +1,202 @@
+// The Windows system calls, and the only file that loads the foreign-function interface.
+// Everything else takes the call tables below as an option, so its logic runs against a
+// simulated desktop on any system. The declarations are plain prototype texts; they parse
+// without the libraries, which lets their sizes be checked away from Windows.
+//
+// Win32's BOOL is a 4-byte int (not C's 1-byte bool), and LONG and DWORD are 4 bytes on
+// Windows whatever `long` is elsewhere, so every type below is spelled with an explicit width.
+// Handles are declared as pointer-sized unsigned integers so that they compare by value.
+import { createRequire } from 'node:module';
+import type { Handle } from '../driver';
+
+type Koffi = typeof import('koffi').default;
+type TypeObject = import('koffi').TypeObject;
+
+/** A one-slot array that a call fills (an output parameter). */
+export type Out<T> = [T | null];
+
+export type EnumProc = (hwnd: Handle, lParam: number) => number;
+
+export interface ProcessEntry {
+  dwSize: number;
+  th32ProcessID?: number;
+  th32ParentProcessID?: number;
+  szExeFile?: string;
+}
+
+export interface User32Calls {
+  EnumWindows(callback: EnumProc, lParam: number): number;
+  EnumChildWindows(parent: Handle, callback: EnumProc, lParam: number): number;
+  GetWindowLongPtrW(hwnd: Handle, index: number): number;
+  GetWindow(hwnd: Handle, command: number): Handle;
+  GetWindowThreadProcessId(hwnd: Handle, pid: Out<number>): number;
+  GetWindowTextLengthW(hwnd: Handle): number;
+  GetWindowTextW(hwnd: Handle, text: Buffer, max: number): number;
+  GetClassNameW(hwnd: Handle, name: Buffer, max: number): number;
+  IsWindowVisible(hwnd: Handle): number;
+  GetForegroundWindow(): Handle;
+  IsWindow(hwnd: Handle): number;
+  PostMessageW(hwnd: Handle, message: number, wParam: number, lParam: number): number;
+}
+
+export interface Kernel32Calls {
+  OpenProcess(access: number, inherit: number, pid: number): Handle;
+  CloseHandle(handle: Handle): number;
+  QueryFullProcessImageNameW(process: Handle, flags: number, path: Buffer, size: Out<number>): number;
+  GetApplicationUserModelId(process: Handle, length: Out<number>, id: Buffer): number;
+  GetProcessTimes(process: Handle, creation: Out<number | bigint>, exit: Out<number | bigint>, kernel: Out<number | bigint>, user: Out<number | bigint>): number;
+  TerminateProcess(process: Handle, exitCode: number): number;
+  CreateToolhelp32Snapshot(flags: number, pid: number): Handle;
+  Process32FirstW(snapshot: Handle, entry: ProcessEntry): number;
+  Process32NextW(snapshot: Handle, entry: ProcessEntry): number;
+  ProcessIdToSessionId(pid: number, session: Out<number>): number;
+}
+
+export interface DwmapiCalls {
+  DwmGetWindowAttribute(hwnd: Handle, attribute: number, value: Out<number>, size: number): number;
+}
+
+export interface Win32Calls {
+  user32: User32Calls;
+  kernel32: Kernel32Calls;
+  dwmapi: DwmapiCalls;
+}
+
+export interface ColorEffect {
+  transform?: ArrayLike<number>;
+}
+
+export interface MagnificationCalls {
+  MagInitialize(): number;
+  MagUninitialize(): number;
+  MagSetFullscreenColorEffect(effect: { transform: number[] }): number;
+  MagGetFullscreenColorEffect(effect: ColorEffect): number;
+}
+
+const TYPES: [string, string][] = [
+  ['BOOL', 'int32_t'],
+  ['UINT', 'uint32_t'],
+  ['DWORD', 'uint32_t'],
+  ['LONG', 'int32_t'],
+  ['HRESULT', 'int32_t'],
+  ['LONG_PTR', 'intptr_t'],
+  ['WPARAM', 'uintptr_t'],
+  ['LPARAM', 'intptr_t'],
+  ['HWND', 'uintptr_t'],
+  ['HANDLE', 'uintptr_t'],
+];
+
+/** Win32's ANSI-free entry points, by library. `GetWindowLongPtrW` is only exported by 64-bit Windows. */
+export const DECLARATIONS = {
+  user32: {
+    EnumWindows: 'BOOL __stdcall EnumWindows(WNDENUMPROC *callback, LPARAM lParam)',
+    EnumChildWindows: 'BOOL __stdcall EnumChildWindows(HWND parent, WNDENUMPROC *callback, LPARAM lParam)',
+    GetWindowLongPtrW: 'LONG_PTR __stdcall GetWindowLongPtrW(HWND hwnd, int index)',
+    GetWindow: 'HWND __stdcall GetWindow(HWND hwnd, UINT command)',
+    GetWindowThreadProcessId: 'DWORD __stdcall GetWindowThreadProcessId(HWND hwnd, _Out_ DWORD *pid)',
+    GetWindowTextLengthW: 'int __stdcall GetWindowTextLengthW(HWND hwnd)',
+    GetWindowTextW: 'int __stdcall GetWindowTextW(HWND hwnd, _Out_ uint16_t *text, int max)',
+    GetClassNameW: 'int __stdcall GetClassNameW(HWND hwnd, _Out_ uint16_t *name, int max)',
+    IsWindowVisible: 'BOOL __stdcall IsWindowVisible(HWND hwnd)',
+    GetForegroundWindow: 'HWND __stdcall GetForegroundWindow()',
+    IsWindow: 'BOOL __stdcall IsWindow(HWND hwnd)',
+    PostMessageW: 'BOOL __stdcall PostMessageW(HWND hwnd, UINT message, WPARAM wParam, LPARAM lParam)',
+  },
+  kernel32: {
+    OpenProcess: 'HANDLE __stdcall OpenProcess(DWORD access, BOOL inherit, DWORD pid)',
+    CloseHandle: 'BOOL __stdcall CloseHandle(HANDLE handle)',
+    QueryFullProcessImageNameW: 'BOOL __stdcall QueryFullProcessImageNameW(HANDLE process, DWORD flags, _Out_ uint16_t *path, _Inout_ DWORD *size)',
+    GetApplicationUserModelId: 'LONG __stdcall GetApplicationUserModelId(HANDLE process, _Inout_ uint32_t *length, _Out_ uint16_t *id)',
+    GetProcessTimes: 'BOOL __stdcall GetProcessTimes(HANDLE process, _Out_ uint64_t *creation, _Out_ uint64_t *exit, _Out_ uint64_t *kernel, _Out_ uint64_t *user)',
+    TerminateProcess: 'BOOL __stdcall TerminateProcess(HANDLE process, UINT exitCode)',
+    CreateToolhelp32Snapshot: 'HANDLE __stdcall CreateToolhelp32Snapshot(DWORD flags, DWORD pid)',
+    Process32FirstW: 'BOOL __stdcall Process32FirstW(HANDLE snapshot, _Inout_ PROCESSENTRY32W *entry)',
+    Process32NextW: 'BOOL __stdcall Process32NextW(HANDLE snapshot, _Inout_ PROCESSENTRY32W *entry)',
+    ProcessIdToSessionId: 'BOOL __stdcall ProcessIdToSessionId(DWORD pid, _Out_ DWORD *session)',
+  },
+  dwmapi: {
+    DwmGetWindowAttribute: 'HRESULT __stdcall DwmGetWindowAttribute(HWND hwnd, DWORD attribute, _Out_ DWORD *value, DWORD size)',
+  },
+  magnification: {
+    MagInitialize: 'BOOL __stdcall MagInitialize()',
+    MagUninitialize: 'BOOL __stdcall MagUninitialize()',
+    MagSetFullscreenColorEffect: 'BOOL __stdcall MagSetFullscreenColorEffect(MAGCOLOREFFECT *effect)',
+    MagGetFullscreenColorEffect: 'BOOL __stdcall MagGetFullscreenColorEffect(_Out_ MAGCOLOREFFECT *effect)',
+  },
+} as const;
+
+export const LIBRARIES: Record<keyof typeof DECLARATIONS, string> = {
+  user32: 'user32.dll',
+  kernel32: 'kernel32.dll',
+  dwmapi: 'dwmapi.dll',
+  magnification: 'Magnification.dll',
+};
+
+export interface Win32Types {
+  MAGCOLOREFFECT: TypeObject;
+  PROCESSENTRY32W: TypeObject;
+  WNDENUMPROC: TypeObject;
+}
+
+const declared = new WeakMap<object, Win32Types>();
+
+/** Declares the named types once per interface instance (the interface refuses a name twice). */
+export function declareTypes(koffi: Koffi): Win32Types {
+  const known = declared.get(koffi);
+  if (known) return known;
+  for (const [name, type] of TYPES) koffi.alias(name, type);
+  const types: Win32Types = {
+    // a 5 by 5 colour matrix of single-precision floats, row after row
+    MAGCOLOREFFECT: koffi.struct('MAGCOLOREFFECT', { transform: koffi.array('float', 25, 'Array') }),
+    PROCESSENTRY32W: koffi.struct('PROCESSENTRY32W', {
+      dwSize: 'DWORD',
+      cntUsage: 'DWORD',
+      th32ProcessID: 'DWORD',
+      th32DefaultHeapID: 'uintptr_t',
+      th32ModuleID: 'DWORD',
+      cntThreads: 'DWORD',
+      th32ParentProcessID: 'DWORD',
+      pcPriClassBase: 'LONG',
+      dwFlags: 'DWORD',
+      szExeFile: koffi.array('char16_t', 260),
+    }),
+    WNDENUMPROC: koffi.proto('BOOL __stdcall WNDENUMPROC(HWND hwnd, LPARAM lParam)'),
+  };
+  declared.set(koffi, types);
+  return types;
+}
+
+let koffiModule: Koffi | undefined;
+
+function loadKoffi(): Koffi {
+  if (process.platform !== 'win32') throw new Error('Windows system calls exist only on Windows');
+  koffiModule ??= createRequire(import.meta.url)('koffi') as Koffi;
+  declareTypes(koffiModule);
+  return koffiModule;
+}
+
+function bind<T>(koffi: Koffi, library: keyof typeof DECLARATIONS): T {
+  const lib = koffi.load(LIBRARIES[library]);
+  const table: Record<string, unknown> = {};
+  for (const [name, prototype] of Object.entries(DECLARATIONS[library])) {
+    // 32-bit Windows has no GetWindowLongPtrW export: there the pointer-sized value is GetWindowLongW's
+    const text = name === 'GetWindowLongPtrW' && process.arch === 'ia32' ? prototype.replace('GetWindowLongPtrW', 'GetWindowLongW') : prototype;
+    table[name] = lib.func(text);
+  }
+  return table as T;
+}
+
+/** The window, process and cloaking calls; throws away from Windows or when a library cannot be loaded. */
+export function loadWin32Calls(): Win32Calls {
+  const koffi = loadKoffi();
+  return {
+    user32: bind<User32Calls>(koffi, 'user32'),
+    kernel32: bind<Kernel32Calls>(koffi, 'kernel32'),
+    dwmapi: bind<DwmapiCalls>(koffi, 'dwmapi'),
+  };
+}
+
+/** The full-screen colour effect calls; loaded only when greyscale is first used. */
+export function loadMagnificationCalls(): MagnificationCalls {
+  return bind<MagnificationCalls>(loadKoffi(), 'magnification');
+}
