@@ -8,7 +8,7 @@ const EXT = 'chrome-extension://tarnwell/';
 const LOAD = 'https://app.tarnwell.invalid/';
 
 let shell: MemoryShell;
-let log: { error: ReturnType<typeof vi.fn> };
+let log: { error: ReturnType<typeof vi.fn<(...args: unknown[]) => void>> };
 let events: string[];
 
 function make(options: { keepPopupOpen?: boolean } = {}) {
@@ -23,7 +23,7 @@ const last = () => shell.opened[shell.opened.length - 1];
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   shell = new MemoryShell();
-  log = { error: vi.fn() };
+  log = { error: vi.fn<(...args: unknown[]) => void>() };
   events = [];
 });
 afterEach(() => vi.useRealTimers());
