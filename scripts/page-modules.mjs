@@ -6,4 +6,8 @@ export const PAGE_MODULES = [
   { file: 'session.ts', global: 'TarnwellSession' },
   { file: 'schedule.ts', global: 'TarnwellSchedule' },
   { file: 'i18n.ts', global: 'QuorvaneI18n' },
+  { file: 'analytics-engine.ts', global: 'analytics-engine', spread: true },
+  { file: 'session-xp.ts', global: 'TarnwellSessionXp' },
+  { file: 'settings-record.ts', global: 'TarnwellSettingsRecord' },
+  { file: 'emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
 ];
