@@ -1,0 +1,151 @@
+// The end-of-stretch bookkeeping: each finished stretch of focus is logged once into the
+// local `focusHistory`, its experience points are awarded into the synced summary and every
+// achievement that has become due is unlocked. The session rules, the XP award and the
+// progress model come through their globals; a missing one turns its part off.
+import type { AnalyticsSummary, FocusHistoryEntry, History } from '../analytics-engine';
+import { engineHost } from '../lib/host-api';
+import { unlockBonus } from '../progress/earning-rules';
+import type { AwardHelpers } from '../session-xp';
+import { sessionRules } from './rules';
+
+const START_KEY = 'sessionStartTime';
+
+function logFailure(step: string, error: unknown): void {
+  console.warn(`${step} failed:`, error instanceof Error ? error.message : error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fn<F>(value: F | undefined): F | undefined {
+  return typeof value === 'function' ? value : undefined;
+}
+
+/** The progress model's helpers for the award, each empty when the model is not loaded. */
+function awardHelpers(): AwardHelpers {
+  return {
+    ensureGoalModel: fn(globalThis.ensureGoalModel),
+    getGoalForDate: fn(globalThis.getGoalForDate),
+    getGoalForRange: fn(globalThis.getGoalForRange),
+    calcStreak: fn(globalThis.calcStreak),
+    dateKey: fn(globalThis.dateKey),
+    LEVEL_THRESHOLDS: Array.isArray(globalThis.LEVEL_THRESHOLDS) ? globalThis.LEVEL_THRESHOLDS : undefined,
+  };
+}
+
+/** Removes the stored `sessionStartTime` only while it is still the given start. */
+export async function clearSessionStartIfUnchanged(expectedStart: number): Promise<void> {
+  const local = engineHost().storage.local;
+  const stored = await local.get(START_KEY);
+  if (stored[START_KEY] === expectedStart) await local.remove(START_KEY);
+}
+
+/** The award step: adds the stretch's points to the stored summary. */
+export async function updateAnalyticsSync(durationMs: number, completed: boolean): Promise<void> {
+  try {
+    const xp = globalThis.TarnwellSessionXp;
+    if (!xp) throw new Error('TarnwellSessionXp is not loaded');
+    const { storage } = engineHost();
+    const { focusHistory } = await storage.local.get('focusHistory');
+    const { analyticsSync } = await storage.sync.get('analyticsSync');
+    const history = Array.isArray(focusHistory) ? (focusHistory as History) : [];
+    const summary = xp.awardSessionXp(analyticsSync as AnalyticsSummary | undefined, history, durationMs, completed, Date.now(), awardHelpers());
+    await storage.sync.set({ analyticsSync: summary });
+  } catch (error) {
+    logFailure('XP award', error);
+  }
+}
+
+/** The unlock step: every achievement not yet unlocked whose test is now met gets its unlock time. */
+export async function checkAchievementUnlocks(history: History): Promise<void> {
+  try {
+    const table = globalThis.ACHIEVEMENTS;
+    if (!Array.isArray(table)) return;
+    const { storage } = engineHost();
+    const { analyticsSync } = await storage.sync.get('analyticsSync');
+    let summary: AnalyticsSummary = isRecord(analyticsSync) ? analyticsSync : {};
+    const ensureGoalModel = fn(globalThis.ensureGoalModel);
+    if (ensureGoalModel) summary = ensureGoalModel(summary);
+    const achievements = isRecord(summary.achievements) ? summary.achievements : (summary.achievements = {});
+    const { lastEmergencyUse } = await storage.local.get('lastEmergencyUse');
+    if (lastEmergencyUse === undefined) delete summary.lastEmergencyUse;
+    else summary.lastEmergencyUse = lastEmergencyUse as number;
+    const todayGoal = fn(globalThis.getGoalForDate)?.(Date.now(), summary) ?? 0;
+    let unlocked = 0;
+    for (const def of table) {
+      if (Object.hasOwn(achievements, def.id)) continue;
+      let met = false;
+      try {
+        met = (await def.check(history, todayGoal, summary)) === true;
+      } catch {
+        met = false;
+      }
+      if (!met) continue;
+      achievements[def.id] = Date.now();
+      // Already at the top level: the level is not worked out again.
+      if (typeof summary.xp === 'number') summary.xp += unlockBonus(def.id, typeof summary.level === 'number' ? summary.level : 1);
+      unlocked++;
+    }
+    if (unlocked > 0) await storage.sync.set({ analyticsSync: summary });
+  } catch (error) {
+    logFailure('achievement unlock', error);
+  }
+}
+
+/**
+ * Logs the stretch that the stored `sessionStartTime` began: one history record, its award
+ * and the unlocks. Never fails towards its caller.
+ */
+async function recordStretch(completed: boolean, isPause: boolean, expectedStart: number | undefined, maxMs: number | undefined): Promise<void> {
+  let start: number | undefined;
+  let entry: FocusHistoryEntry;
+  let history: FocusHistoryEntry[];
+  try {
+    const local = engineHost().storage.local;
+    const stored = await local.get([START_KEY, 'sessionTotalDuration', 'focusHistory']);
+    const storedStart = stored[START_KEY];
+    if (typeof storedStart !== 'number' || !Number.isFinite(storedStart) || storedStart === 0) return;
+    // The stored keys belong to a later stretch.
+    if (expectedStart != null && storedStart !== expectedStart) return;
+    start = storedStart;
+    const now = Date.now();
+    const durationMs = sessionRules().loggedDuration(start, stored.sessionTotalDuration, completed, now, maxMs);
+    if (durationMs === null) return await clearSessionStartIfUnchanged(start);
+    const { recordFocusHistory } = await engineHost().storage.sync.get('recordFocusHistory');
+    if (recordFocusHistory === false) return await clearSessionStartIfUnchanged(start);
+    history = Array.isArray(stored.focusHistory) ? (stored.focusHistory as FocusHistoryEntry[]) : [];
+    entry = { startTime: start, timestamp: now, durationMs, completed, paused: isPause };
+    history.push(entry);
+    await local.set({ focusHistory: history });
+    await clearSessionStartIfUnchanged(start);
+  } catch (error) {
+    logFailure('focus history record', error);
+    // Only the start of the stretch being logged goes: a newer session's start stays.
+    const known = start ?? expectedStart;
+    if (known != null) {
+      try {
+        await clearSessionStartIfUnchanged(known);
+      } catch {
+        // Nothing more can be done here; a later run finds the start and decides again.
+      }
+    }
+    return;
+  }
+  await updateAnalyticsSync(entry.durationMs, entry.completed);
+  await checkAchievementUnlocks(history);
+}
+
+// Runs follow one another: a second run for a stretch that one in flight is logging finds
+// its start gone and logs nothing, and two stretches never append to the list at once.
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * Logs one finished stretch of focus. `expectedStart`, when given, must still be the stored
+ * `sessionStartTime`; `maxMs` caps the focused time.
+ */
+export function recordSessionAnalytics(completed: boolean, isPause = false, expectedStart?: number, maxMs?: number): Promise<void> {
+  const run = queue.then(() => recordStretch(Boolean(completed), Boolean(isPause), expectedStart, maxMs));
+  queue = run;
+  return run;
+}
