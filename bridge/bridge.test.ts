@@ -124,7 +124,7 @@ describe('answers', () => {
     });
     expect(called).toEqual([{ a: 1 }]);
     answerWith = async () => Promise.reject(new Error('Not a Tarnwell page'));
-    const failed = await new Promise<unknown[]>((resolve) => chrome.storage.local.get((...args: unknown[]) => resolve(args)));
+    const failed = await new Promise<unknown[]>((resolve) => (chrome.storage.local.get as (cb: unknown) => void)((...args: unknown[]) => resolve(args)));
     expect(failed).toEqual([]);
     const failedTabs = await new Promise<unknown[]>((resolve) => chrome.tabs.query({}, (...args: unknown[]) => resolve(args)));
     expect(failedTabs).toEqual([]);
