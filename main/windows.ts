@@ -183,35 +183,11 @@ export class Windows {
   }
 
   tabInfo(tab: TabRecord): TabInfo {
-    return {
-      id: tab.id,
-      windowId: tab.id,
-      index: 0,
-      active: true,
-      highlighted: true,
-      pinned: false,
-      incognito: false,
-      status: tab.loading ? 'loading' : 'complete',
-      url: tab.url,
-      title: tab.win.isClosed() ? '' : tab.win.title(),
-      lastAccessed: tab.lastAccessed,
-    };
+    return tabInfoOf(tab.id, tab.loading ? 'loading' : 'complete', tab.url, tab.win.title(), tab.lastAccessed);
   }
 
   soundInfo(): TabInfo {
-    return {
-      id: SOUND_TAB_ID,
-      windowId: SOUND_TAB_ID,
-      index: 0,
-      active: true,
-      highlighted: true,
-      pinned: false,
-      incognito: false,
-      status: 'complete',
-      url: SOUND_URL,
-      title: '',
-      lastAccessed: this.now(),
-    };
+    return tabInfoOf(SOUND_TAB_ID, 'complete', SOUND_URL, '', this.now());
   }
 
   /** Closes the window a page asked to close: its tab, or the popup; the sound host stays. */
@@ -380,6 +356,11 @@ export class Windows {
       }
     }
   }
+}
+
+/** Every own window is the one active tab of a window of its own, with the tab's id as the window's. */
+function tabInfoOf(id: number, status: TabInfo['status'], url: string, title: string, lastAccessed: number): TabInfo {
+  return { id, windowId: id, index: 0, active: true, highlighted: true, pinned: false, incognito: false, status, url, title, lastAccessed };
 }
 
 function splitAtQuery(page: string): [string, string] {
