@@ -10,7 +10,7 @@ import { startEngine, type StartEngineOptions } from './engine-runner';
 import { Storage } from './storage';
 import { Windows } from './windows';
 
-const PAGES = resolve(__dirname, '../test/fixtures/engine');
+const PAGES = resolve(__dirname, '../test/fixtures/app');
 
 let alarms: Alarms;
 let storage: Storage;
@@ -79,7 +79,7 @@ describe('the engine context', () => {
 
   it.each([
     ['../outside.js'],
-    ['../engine/../../fixtures/outside.js'],
+    ['../app/../../fixtures/outside.js'],
     ['missing.js'],
     ['.'],
     [''],
