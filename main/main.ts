@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
 import { appNameOf } from './app-identity';
+import { projectBuild } from './dev-switches';
 import { launch, type AppPaths } from './start-up';
 
 const buildDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +29,6 @@ if (!chromiumPath) {
 const appName = appNameOf(isPackaged);
 if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
 const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
-const app = await launch({ shell, paths, env: process.env });
+const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
 // Measured from the process's own start, so the figure includes loading the host itself.
 if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);

@@ -1,14 +1,16 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUILD, ensureBuilt } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
 import { launch } from './start-up';
 
 let dataDir: string;
-const paths = { pagesDir: '/nonexistent/pages', bridgeFile: '/nonexistent/bridge.js', packageFile: '/nonexistent/package.json' };
-const log = () => ({ log: vi.fn(), error: vi.fn() });
+const paths = { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: '/nonexistent/package.json' };
+const log = () => ({ log: vi.fn(), error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() });
 
+beforeAll(ensureBuilt, 120000);
 beforeEach(() => {
   dataDir = join(mkdtempSync(join(tmpdir(), 'tw-start-')), 'nested', 'data');
 });
@@ -77,5 +79,29 @@ describe('a failed start', () => {
     expect(output.error).toHaveBeenCalledWith('Tarnwell failed to start:', expect.any(Error));
     expect(shell.errorBoxes[0].title).toBe('Tarnwell');
     expect(shell.errorBoxes[0].text).toMatch(/^Tarnwell could not start\.\n\nError: /);
+  });
+});
+
+describe('a running copy', () => {
+  it('opens its popup at a second start, unless that start was made at sign-in', async () => {
+    const shell = new MemoryShell();
+    await run(shell, 1000);
+    const popups = () => shell.windowsShowing('popup.html');
+    shell.secondStart(['--at-login']);
+    expect(popups()).toHaveLength(0);
+    shell.secondStart([]);
+    expect(popups()).toHaveLength(1);
+  });
+
+  it('answers only its own pages', async () => {
+    const shell = new MemoryShell();
+    const app = await run(shell, 1000);
+    app!.storage.local.write({ kept: 1 });
+    await expect(shell.request({ frameUrl: 'https://elsewhere.example/' }, 'storage', 'local', 'clear')).rejects.toThrow('Not a Tarnwell page');
+    expect(shell.startupValues({ frameUrl: 'https://elsewhere.example/' })).toBeNull();
+    expect(app!.storage.local.read('kept')).toEqual({ kept: 1 });
+    const own = { frameUrl: `${shell.loadOrigin}options.html` };
+    expect(await shell.request(own, 'storage', 'local', 'get', 'kept')).toEqual({ kept: 1 });
+    expect(shell.startupValues(own)?.dev).toBe(true);
   });
 });

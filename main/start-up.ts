@@ -1,15 +1,26 @@
 // The host process's spine: one copy per user, every host service built once in a fixed
-// order and handed to the next, the pages served from the pages folder, and the start-up
-// record that tells a first start and an update from an ordinary start.
+// order and handed to the next, the pages served from the pages folder, the own pages
+// answered (and no other page), and the start-up record that tells a first start and an
+// update from an ordinary start.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell } from '../shell/shell';
-import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, testEnvOf, type Env } from './app-identity';
+import { Alarms } from './alarms';
+import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
+import { DevSwitches, type BuildStep } from './dev-switches';
+import { createEngineChrome, shellNotifier, type EngineHandle } from './engine-host';
+import { startEngine, type RunningEngine } from './engine-runner';
+import { createI18n, languageTag, type I18n } from './i18n';
 import { readJson, writeJsonSafely } from './json-file';
+import { ownPagesOnly, ownStartupValues } from './own-page';
+import { pageRequests } from './page-requests';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
+import { TrayIcon } from './tray-icon';
+import { startTooltipUpdates } from './tray-tooltip-updates';
+import { Windows } from './windows';
 
 export interface AppPaths {
   /** The built pages folder, with `_locales` and the icons in it. */
@@ -25,8 +36,10 @@ export interface StartOptions {
   paths: AppPaths;
   env: Env;
   now?: () => number;
-  timers?: Timers;
-  log?: Pick<Console, 'log' | 'error'>;
+  timers?: Timers & { setInterval(task: () => void, ms: number): unknown };
+  log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
+  /** The development build step that Reload runs. */
+  build?: BuildStep;
 }
 
 export interface App {
@@ -35,10 +48,19 @@ export interface App {
   dataDir: string;
   testEnv: Env;
   storage: Storage;
+  alarms: Alarms;
+  i18n: I18n;
+  windows: Windows;
+  tray: TrayIcon;
+  engineHandle: EngineHandle;
+  engine: RunningEngine;
   quitRule: QuitRule;
   packageDescription: Record<string, unknown> | undefined;
   start: StartOutcome;
 }
+
+const AT_LOGIN = '--at-login';
+const ENSURE_SHOWN_AFTER_MS = [15000, 60000];
 
 function readPackageDescription(file: string): Record<string, unknown> | undefined {
   try {
@@ -51,7 +73,7 @@ function readPackageDescription(file: string): Record<string, unknown> | undefin
 
 /**
  * Everything before the shell is ready, then the start. Gives the running app, or undefined
- * when another copy runs (this one then quits at once).
+ * when another copy runs (this one then quits at once) or the start failed.
  */
 export async function launch(options: StartOptions): Promise<App | undefined> {
   const { shell, env } = options;
@@ -69,9 +91,9 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
     await shell.whenReady();
     return start(options, dataDir, testEnv);
   } catch (error) {
-    log.error('Tarnwell failed to start:', error);
+    log.error(`${PRODUCT_NAME} failed to start:`, error);
     const detail = error instanceof Error && error.stack ? error.stack : String(error);
-    shell.showErrorBox('Tarnwell', `Tarnwell could not start.\n\n${detail}`);
+    shell.showErrorBox(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${detail}`);
     shell.exit(1);
     return undefined;
   }
@@ -81,39 +103,122 @@ function start(options: StartOptions, dataDir: string, testEnv: Env): App {
   const { shell, paths } = options;
   const now = options.now ?? Date.now;
   const log = options.log ?? console;
+  const timers = options.timers;
   const dev = !shell.isPackaged;
+  const appIcon = join(paths.pagesDir, 'icon-128.png');
 
   // 1-2. The data folder, and the pages served from the pages folder only.
   mkdirSync(dataDir, { recursive: true });
   shell.servePages((url) => servePage(paths.pagesDir, url));
 
-  // 3. Storage reads local.json and sync.json.
-  const storage = new Storage({ dataDir, timers: options.timers, log, now });
-
-  // 7. From now on every storage change reaches every window that still exists.
-  storage.onChanged((changes, areaName) => {
-    for (const window of shell.windows()) window.push('storage-changed', changes, areaName);
+  // 3-5. Storage and alarms read their files (nothing is armed yet); translations for the
+  // language chosen once, now.
+  const storage = new Storage({ dataDir, timers, log, now });
+  const alarms = new Alarms({ dataDir, now, timers, log });
+  const i18n = createI18n({
+    localesDir: join(paths.pagesDir, '_locales'),
+    language: languageTag(testEnv.TW_LANG, shell.preferredLanguages(), shell.locale()),
+    platform: shell.platform,
   });
+  const text = (key: string, english: string) => i18n.getMessage(key) || english;
+
+  // 6-7. Windows, and from now on every storage change reaches every window that still exists.
+  const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
+  storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName));
 
   // 8. The quit pass starts cleared.
-  const quitRule = new QuitRule({ shell, storage, now, text: (_key, english) => english });
+  const quitRule = new QuitRule({
+    shell,
+    storage,
+    now,
+    text,
+    stopServices: () => alarms.stop(),
+  });
+  const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: options.build, log });
+
+  // 9. The tray icon; what its click and items do is decided here.
+  const tray = new TrayIcon({
+    shell,
+    pagesDir: paths.pagesDir,
+    getMessage: i18n.getMessage,
+    devReload: dev && !testEnv.TW_DEV_RELOAD,
+    onClick: (anchor) => windows.togglePopup(anchor),
+    onMenu: (choice) => {
+      if (choice === 'settings') windows.openPage('options');
+      else if (choice === 'howItWorks') windows.openPage('info');
+      else if (choice === 'reload') void devSwitches.reload();
+      else if (choice === 'quit') shell.quit();
+    },
+  });
+
+  // 10-11. The engine's notifications and its side of the host interface.
+  const engineHandle = createEngineChrome({
+    storage,
+    alarms,
+    windows,
+    tray,
+    notify: shellNotifier(shell, appIcon),
+    i18n,
+    version: shell.version,
+    openPopup: () => windows.openPopup(tray.anchor()),
+    log,
+  });
 
   // 12. The package description; one that cannot be read counts as none.
   const packageDescription = readPackageDescription(paths.packageFile);
 
-  // 17-18. The start-up record: a first start, an update or an ordinary start.
+  // 15. The page requests, each behind the own-page test.
+  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: i18n.table, manifest: engineHandle.api.runtime.getManifest(), dev })));
+  shell.pages.handleRequests(
+    ownPagesOnly(shell.loadOrigin, pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, loadOrigin: shell.loadOrigin })),
+  );
+
+  // 16. The engine's scripts run to their end and register their listeners.
+  const engine = startEngine({
+    pagesDir: paths.pagesDir,
+    chrome: engineHandle.api,
+    log,
+    userAgent: `TarnwellDesktop/${shell.version} (${shell.platform})`,
+    linkApi: testEnv.TW_LINK_API,
+    now,
+  });
+
+  // 17-18. The start-up record, and the install event of a first start or an update.
   const stateFile = join(dataDir, 'app-state.json');
   const outcome = startOutcome(readJson(stateFile), shell.version, now());
+  if (outcome.install) void engineHandle.fireInstalled(outcome.install);
   writeJsonSafely(stateFile, outcome.record);
 
-  // 27-29. The system's shutdown, requests to quit, and the last window closing (the app stays in the tray).
+  // 20-22. The engine's start-up event, the alarms (missed ones fire from the next turn on)
+  // and the hidden sound host.
+  void engineHandle.fireStartup();
+  alarms.start();
+  windows.startSoundHost();
+
+  // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
+  startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
+
+  // 26-29. Power events, requests to quit, and the last window closing (the app stays in the tray).
   shell.onPowerEvent((event) => {
+    if (event === 'resume') alarms.arm();
     if (event === 'shutdown') quitRule.onShutdown();
   });
   shell.onBeforeQuit((event) => quitRule.onQuitRequest(event));
   shell.onAllWindowsClosed(() => undefined);
 
-  const app: App = { shell, dev, dataDir, testEnv, storage, quitRule, packageDescription, start: outcome };
+  // 30-31. A second start opens the popup, unless it was made at sign-in; after a start at
+  // sign-in the tray icon is made sure of, since the taskbar may not have existed yet.
+  shell.onSecondInstance((argv) => {
+    if (!argv.includes(AT_LOGIN)) windows.openPopup(tray.anchor());
+  });
+  if (shell.argv.includes(AT_LOGIN)) {
+    for (const delay of ENSURE_SHOWN_AFTER_MS) (timers?.setTimeout ?? setTimeout)(() => tray.ensureShown(), delay);
+  }
+
+  // 32. The development switches.
+  devSwitches.start(engineHandle);
+
+  const app: App = { shell, dev, dataDir, testEnv, storage, alarms, i18n, windows, tray, engineHandle, engine, quitRule, packageDescription, start: outcome };
   // 33. A diagnostics handle; nothing in the app reads it.
   (globalThis as { tarnwell?: unknown }).tarnwell = app;
   return app;

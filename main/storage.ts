@@ -82,7 +82,7 @@ export class Area {
     return result;
   }
 
-  write(items: Record<string, unknown>): void {
+  write(items: object): void {
     if (!items || typeof items !== 'object') return;
     const incoming: [string, string][] = [];
     for (const [key, value] of Object.entries(items)) {
@@ -157,7 +157,7 @@ export class Area {
         if (typeof keys === 'function') [keys, callback] = [undefined, keys];
         return answerLater(defer, () => this.read(keys), callback);
       },
-      set: (items: Record<string, unknown>, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
+      set: (items: object, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
       remove: (keys: unknown, callback?: unknown) => answerLater(defer, () => this.delete(keys), callback),
       clear: (callback?: unknown) => answerLater(defer, () => this.wipe(), callback),
       getBytesInUse: (keys?: unknown, callback?: unknown) => {

@@ -440,6 +440,10 @@ export class ChromiumShell implements Shell {
       // Chromium's own sandbox stays on unless it cannot start (as root).
       chromiumSandbox: !asRoot,
       acceptDownloads: true,
+      // The app itself answers the system's signals: it saves everything, then closes Chromium.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         '--autoplay-policy=no-user-gesture-required',
         '--disable-background-timer-throttling',
