@@ -77,9 +77,10 @@ export async function resolveIncognitoViolation(announce = false): Promise<void>
   const s = await local.get(['focusPaused', 'focusPausedByUser', 'focusRemaining', 'sessionRestDuration']);
   if (!isIncognitoViolationPause(s) || typeof s.focusRemaining !== 'number' || !s.focusRemaining) return;
   const remaining = s.focusRemaining;
-  await local.set({ focusEndTime: Date.now() + remaining, focusPaused: false });
+  const now = Date.now();
+  await local.set({ focusEndTime: now + remaining, focusPaused: false });
   await local.remove('focusRemaining');
-  await scheduleSessionEndAlarms(remaining, typeof s.sessionRestDuration === 'number' ? s.sessionRestDuration : 0);
+  await scheduleSessionEndAlarms(remaining, typeof s.sessionRestDuration === 'number' ? s.sessionRestDuration : 0, now);
   if (announce) await quietly(() => engineHost().action.openPopup());
 }
 

@@ -33,9 +33,9 @@ export function armSessionTimers(timers: SessionTimers): Promise<void> {
   ]).then(() => undefined);
 }
 
-/** Arms the end alarms of a session from its time left, with the rule of a resumed session. */
-export function scheduleSessionEndAlarms(remainingMs: number, restMs: number): Promise<void> {
-  return quietly(() => armSessionTimers(sessionRules().resumeTimers(remainingMs, restMs, Date.now())));
+/** Arms the end alarms of a session with `remainingMs` left at `nowMs`, with the rule of a resumed session. */
+export function scheduleSessionEndAlarms(remainingMs: number, restMs: number, nowMs = Date.now()): Promise<void> {
+  return quietly(() => armSessionTimers(sessionRules().resumeTimers(remainingMs, restMs, nowMs)));
 }
 
 /** Clears the wind-down, end and revert alarms without waiting, ignoring failures. */

@@ -30,7 +30,7 @@ export async function ensureSessionAlarms(): Promise<void> {
     // Creating a present state check anew would restart its 30-second countdown.
     if (!(await alarms.get(ALARMS.checkFocusState))) await createStateCheckAlarm();
     if (running && !(await alarms.get(ALARMS.flashIconDone))) {
-      await scheduleSessionEndAlarms(end - now, typeof s.sessionRestDuration === 'number' ? s.sessionRestDuration : 0);
+      await scheduleSessionEndAlarms(end - now, typeof s.sessionRestDuration === 'number' ? s.sessionRestDuration : 0, now);
     }
     if (running) await checkIncognitoCompliance(true);
     else await checkIncognitoCompliance(false, true);
