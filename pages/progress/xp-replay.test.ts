@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ensureGoalModel } from './goals';
 import { at, daily, record } from './history-fixture';
+import type { AnalyticsSummary } from './summary';
 import { computeXpFromHistory } from './xp-replay';
 
 const EVERY_DAY = [true, true, true, true, true, true, true];
@@ -52,7 +53,7 @@ describe('computeXpFromHistory', () => {
   });
 
   it('changes neither argument and gives the same figures when replayed again', () => {
-    const summary = ensureGoalModel({ achievements: { first_steps: at(2024, 6, 2) } });
+    const summary = ensureGoalModel<AnalyticsSummary>({ achievements: { first_steps: at(2024, 6, 2) } });
     const history = [boost(20_000), ...daily(2024, 6, 1, 20, 45, 22)].reverse();
     const before = JSON.stringify({ summary, history });
     const first = computeXpFromHistory(history, summary);

@@ -1,0 +1,245 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from '../../main/storage';
+import * as model from '../analytics-engine';
+import { at } from '../progress/history-fixture';
+import * as sessionRules from '../session';
+import * as sessionXp from '../session-xp';
+import { checkAchievementUnlocks, recordSessionAnalytics } from './session-analytics';
+
+const MIN = 60_000;
+// Tuesday 4 June 2024, 10:00 local time.
+const T0 = at(2024, 6, 4, 10);
+const noTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+let storage: Storage;
+const local = () => storage.local.read();
+const sync = () => storage.sync.read();
+const g = globalThis as Record<string, unknown>;
+
+function installModel() {
+  Object.assign(globalThis, model);
+}
+function removeModel() {
+  for (const name of Object.keys(model)) delete g[name];
+}
+
+/** Stores what the session rules give for a start, as the engine does. */
+function begin(minutes: number, now: number) {
+  storage.local.write(sessionRules.begin(minutes, 5, now));
+}
+function applyPatch(patch: { set: Record<string, unknown>; remove?: string[] } | null) {
+  if (!patch) throw new Error('refused');
+  storage.local.write(patch.set);
+  storage.local.delete(patch.remove ?? []);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  storage = new Storage({ dataDir: join(tmpdir(), `tw-analytics-${process.pid}-none`), timers: noTimers, log: { error: () => undefined } });
+  g.chrome = { storage: storage.api({ addListener: () => undefined }) };
+  g.TarnwellSession = sessionRules;
+  g.TarnwellSessionXp = sessionXp;
+  installModel();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const name of ['chrome', 'TarnwellSession', 'TarnwellSessionXp']) delete g[name];
+  removeModel();
+});
+
+describe('recordSessionAnalytics', () => {
+  it('logs pause, resume and the natural end as two stretches, each awarded', async () => {
+    begin(30, T0);
+    vi.setSystemTime(T0 + 10 * MIN);
+    applyPatch(sessionRules.pause(local(), Date.now()));
+    await recordSessionAnalytics(false, true, T0);
+    expect(local().sessionStartTime).toBeUndefined();
+
+    vi.setSystemTime(T0 + 15 * MIN);
+    applyPatch(sessionRules.resume(local(), Date.now()));
+    vi.setSystemTime(T0 + 35 * MIN);
+    storage.local.delete('focusEndTime');
+    await recordSessionAnalytics(true, false, T0 + 15 * MIN);
+
+    expect(local().focusHistory).toEqual([
+      { startTime: T0, timestamp: T0 + 10 * MIN, durationMs: 10 * MIN, completed: false, paused: true },
+      { startTime: T0 + 15 * MIN, timestamp: T0 + 35 * MIN, durationMs: 20 * MIN, completed: true, paused: false },
+    ]);
+    expect(sync().analyticsSync).toMatchObject({ xp: 30, level: 1, lifetimeSessions: 2, lifetimeMs: 30 * MIN, goalDailyMins: 120 });
+    expect((sync().analyticsSync as model.AnalyticsSummary).achievements).toEqual({ first_steps: T0 + 10 * MIN });
+    expect(local().sessionStartTime).toBeUndefined();
+  });
+
+  it('logs nothing for a stretch given up within a minute, and lets its start go', async () => {
+    begin(30, T0);
+    vi.setSystemTime(T0 + 59_000);
+    await recordSessionAnalytics(false);
+    expect(local().focusHistory).toBeUndefined();
+    expect(local().sessionStartTime).toBeUndefined();
+    expect(sync().analyticsSync).toBeUndefined();
+  });
+
+  it('touches neither history nor summary with recording off', async () => {
+    const summary = { xp: 7, level: 1, achievements: {} };
+    storage.sync.write({ recordFocusHistory: false, analyticsSync: summary });
+    begin(30, T0);
+    vi.setSystemTime(T0 + 30 * MIN);
+    await recordSessionAnalytics(true, false, T0);
+    expect(local().focusHistory).toBeUndefined();
+    expect(sync().analyticsSync).toEqual(summary);
+    expect(local().sessionStartTime).toBeUndefined();
+  });
+
+  it('logs a natural end handled hours late at its planned length', async () => {
+    begin(25, T0);
+    vi.setSystemTime(T0 + 3 * 60 * MIN);
+    await recordSessionAnalytics(true, false, T0);
+    expect(local().focusHistory).toEqual([{ startTime: T0, timestamp: T0 + 180 * MIN, durationMs: 25 * MIN, completed: true, paused: false }]);
+  });
+
+  it('replaces a damaged history with a list of the new record', async () => {
+    storage.local.write({ focusHistory: { broken: true } });
+    begin(30, T0);
+    vi.setSystemTime(T0 + 5 * MIN);
+    await recordSessionAnalytics(false);
+    expect(local().focusHistory).toEqual([{ startTime: T0, timestamp: T0 + 5 * MIN, durationMs: 5 * MIN, completed: false, paused: false }]);
+  });
+
+  it.each([
+    ['a later stretch is stored', T0 + MIN],
+    ['the start was dealt with', undefined],
+  ])('changes nothing when %s', async (_name, storedStart) => {
+    begin(30, T0);
+    if (storedStart === undefined) storage.local.delete('sessionStartTime');
+    else storage.local.write({ sessionStartTime: storedStart });
+    vi.setSystemTime(T0 + 30 * MIN);
+    const before = JSON.stringify([local(), sync()]);
+    await recordSessionAnalytics(true, false, T0);
+    expect(JSON.stringify([local(), sync()])).toBe(before);
+  });
+
+  it('caps a stretch that ends an app-made pause at the time focused before it', async () => {
+    begin(30, T0);
+    storage.local.write({ focusPaused: true, focusRemaining: 18 * MIN });
+    storage.local.delete('focusEndTime');
+    vi.setSystemTime(T0 + 60 * MIN);
+    await recordSessionAnalytics(false, true, undefined, sessionRules.focusedBeforePause(local()));
+    expect(local().focusHistory).toMatchObject([{ durationMs: 12 * MIN, completed: false, paused: true }]);
+  });
+
+  it('logs two overlapping runs for one stretch once and awards it once', async () => {
+    begin(30, T0);
+    vi.setSystemTime(T0 + 30 * MIN);
+    const writes: string[] = [];
+    storage.onChanged((changes) => writes.push(...Object.keys(changes)));
+    // A takeover's stop and the natural expiry, both under way at once: the first one logs.
+    await Promise.all([recordSessionAnalytics(false), recordSessionAnalytics(true, false, T0)]);
+    expect(local().focusHistory).toMatchObject([{ completed: false, durationMs: 30 * MIN }]);
+    expect(writes.filter((key) => key === 'focusHistory')).toHaveLength(1);
+    expect(writes.filter((key) => key === 'analyticsSync')).toHaveLength(2); // the award, then the first unlock
+    expect(sync().analyticsSync).toMatchObject({ xp: 30, lifetimeSessions: 1 });
+  });
+
+  it('on a failure removes the start only while it is still the one being logged', async () => {
+    delete g.TarnwellSession;
+    begin(30, T0);
+    vi.setSystemTime(T0 + 10 * MIN);
+    await recordSessionAnalytics(false);
+    expect(local().sessionStartTime).toBeUndefined();
+    expect(local().focusHistory).toBeUndefined();
+
+    // A scheduled block stores its own start while the failing run is under way.
+    begin(30, T0 + 10 * MIN);
+    const api = g.chrome as { storage: { local: { get: (keys: unknown) => Promise<Record<string, unknown>> } } };
+    const get = api.storage.local.get;
+    api.storage.local.get = async (keys) => {
+      const items = await get(keys);
+      storage.local.write({ sessionStartTime: T0 + 20 * MIN });
+      return items;
+    };
+    vi.setSystemTime(T0 + 20 * MIN);
+    await recordSessionAnalytics(false);
+    expect(local().sessionStartTime).toBe(T0 + 20 * MIN);
+  });
+
+  it('still unlocks without the XP module, on an empty summary', async () => {
+    delete g.TarnwellSessionXp;
+    begin(30, T0);
+    vi.setSystemTime(T0 + 20 * MIN);
+    await recordSessionAnalytics(false);
+    expect(local().focusHistory).toHaveLength(1);
+    const summary = sync().analyticsSync as model.AnalyticsSummary;
+    expect(summary.xp).toBeUndefined();
+    expect(summary.achievements).toEqual({ first_steps: T0 + 20 * MIN });
+  });
+
+  it('awards plain points and unlocks nothing without the progress model', async () => {
+    removeModel();
+    storage.sync.write({ analyticsSync: { xp: 500, level: 3, achievements: {} } });
+    begin(150, T0);
+    vi.setSystemTime(T0 + 150 * MIN);
+    await recordSessionAnalytics(true, false, T0);
+    // 150 minutes and the completion bonus; no goal bonus, no goal model, no unlock.
+    expect(sync().analyticsSync).toEqual({ xp: 655, level: 3, achievements: {}, lifetimeSessions: 1, lifetimeMs: 150 * MIN });
+  });
+});
+
+describe('checkAchievementUnlocks', () => {
+  it('adds 500 for each new unlock at level 10 but Olympian, each with its own time', async () => {
+    const others = model.ACHIEVEMENTS.map((a) => a.id).filter((id) => !['first_steps', 'early_bird', 'olympian'].includes(id));
+    const achievements = Object.fromEntries(others.map((id) => [id, T0 - 1000]));
+    storage.sync.write({ analyticsSync: { xp: 100_000, level: 10, achievements } });
+    storage.local.write({ lastEmergencyUse: T0 - 5000 });
+    // A completed half hour logged at 6:00 on a Tuesday: 35 × 1.2 = 42 points at level 10.
+    const dawn = at(2024, 6, 4, 6);
+    storage.local.write(sessionRules.begin(30, 5, dawn - 30 * MIN));
+    vi.setSystemTime(dawn);
+    await recordSessionAnalytics(true, false, dawn - 30 * MIN);
+    const summary = sync().analyticsSync as model.AnalyticsSummary;
+    expect(summary.xp).toBe(100_000 + 42 + 1000);
+    expect(summary.level).toBe(10);
+    expect(summary.lastEmergencyUse).toBe(T0 - 5000);
+    expect(summary.achievements).toMatchObject({ first_steps: dawn, early_bird: dawn, olympian: dawn });
+  });
+
+  it('gives each unlock the time it was made', async () => {
+    storage.sync.write({ analyticsSync: { level: 1, achievements: {} } });
+    const history = [{ startTime: at(2024, 6, 4, 5), timestamp: at(2024, 6, 4, 6), durationMs: 60 * MIN, completed: true, paused: false }];
+    let clock = T0;
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 7));
+    await checkAchievementUnlocks(history);
+    const { achievements } = sync().analyticsSync as model.AnalyticsSummary;
+    expect(Object.keys(achievements!)).toEqual(['first_steps', 'early_bird']);
+    expect(achievements!.early_bird).toBeGreaterThan(achievements!.first_steps);
+  });
+
+  it('writes nothing when nothing new is met', async () => {
+    const stored = { xp: 3, level: 1, achievements: { first_steps: T0 } };
+    storage.sync.write({ analyticsSync: stored });
+    storage.local.write({ lastEmergencyUse: T0 });
+    await checkAchievementUnlocks([{ startTime: T0 - MIN, timestamp: T0, durationMs: MIN, completed: false, paused: false }]);
+    expect(sync().analyticsSync).toEqual(stored);
+  });
+
+  it('counts a test that fails as not met and goes on with the others', async () => {
+    storage.sync.write({ analyticsSync: { xp: 3, level: 1, achievements: {} } });
+    // Thirty days of two completed hours: Ironclad and Flow State are both due.
+    const history = Array.from({ length: 30 }, (_, i) => ({ startTime: at(2024, 5, 1 + i, 8), timestamp: at(2024, 5, 1 + i, 10), durationMs: 120 * MIN, completed: true, paused: false }));
+    const api = (g.chrome as { storage: { local: { get: (keys: unknown) => Promise<Record<string, unknown>> } } }).storage.local;
+    let reads = 0;
+    // The step's own read answers; Ironclad's read of the same key fails.
+    api.get = async () => {
+      if (++reads > 1) throw new Error('storage gone');
+      return {};
+    };
+    await checkAchievementUnlocks(history);
+    const { achievements } = sync().analyticsSync as model.AnalyticsSummary;
+    expect(achievements).not.toHaveProperty('ironclad');
+    expect(achievements).toHaveProperty('flow_state');
+  });
+});
