@@ -10,7 +10,6 @@ export const ALARMS = {
   flashIconRest: 'flashIconRest',
   flashIconDone: 'flashIconDone',
   flashIconRevert: 'flashIconRevert',
-  twLinkKeepalive: 'twLinkKeepalive',
   twWipeHeartbeat: 'twWipeHeartbeat',
 } as const;
 
