@@ -1,0 +1,108 @@
+// The desktop calls that pages make through the desktop bridge, by name. Each takes the
+// asking page's window (absent when the host itself asks), then the page's arguments.
+import { fileNameOf, type AppRecord, type PlatformDriver, type ProgramDescription, type ShortcutReader } from '../../platform/driver';
+import type { LoginItemState } from '../../platform/windows/sign-in-task';
+import type { LoginEntry, Shell, ShellWindow } from '../../shell/shell';
+import type { Storage } from '../storage';
+import type { CopyFlags } from './install-kind';
+import type { ProtectionReason } from './protection-rules';
+
+export interface DesktopCallsContext {
+  shell: Shell;
+  storage: Pick<Storage, 'sync'>;
+  dev: boolean;
+  platform: PlatformDriver | null;
+  flags: CopyFlags;
+  isProtected(app: AppRecord): ProtectionReason | null;
+  /** The arguments every read and write of the login entry passes. */
+  loginArgs: string[];
+  readShortcut: ShortcutReader;
+}
+
+export interface StartAtSignInState {
+  store?: true;
+  dev?: boolean;
+  enabled: boolean;
+}
+
+export type DesktopCall = (sender: ShellWindow | undefined, ...args: unknown[]) => unknown;
+
+export function desktopCalls(ctx: DesktopCallsContext) {
+  const { shell, storage, platform, flags } = ctx;
+
+  const loginItem = (): LoginItemState => shell.getLoginEntry(ctx.loginArgs);
+  /** Registered, and not switched off in the system's list of startup apps. */
+  const startsAtLogin = () => {
+    const item = loginItem();
+    return item.openAtLogin && item.enabled !== false;
+  };
+
+  function startAtSignInState(): StartAtSignInState {
+    if (flags.traits.store) return { store: true, enabled: true };
+    return { dev: !flags.startsItself, enabled: flags.startsItself && startsAtLogin() };
+  }
+
+  return {
+    appInfo: () => ({
+      dev: ctx.dev,
+      platform: shell.platform,
+      version: shell.version,
+      blocking: platform !== null,
+      installKind: flags.traits.kind,
+      hardenedPossible: flags.traits.hardenedPossible,
+    }),
+
+    openApps: () =>
+      (platform?.apps.appWindows() ?? [])
+        .filter((app) => !ctx.isProtected(app))
+        .map(({ name, exe, exeName, aumid, title }) => ({ name, exe, exeName, aumid, title })),
+
+    installedApps: async () => (platform ? platform.apps.installedApps(ctx.readShortcut) : []),
+
+    alwaysAllowedLists: () => (platform ? { always: [...platform.known.ALWAYS], systemTools: [...platform.known.SYSTEM_TOOLS] } : null),
+
+    startAtSignInState,
+
+    setStartAtSignIn: (_sender: ShellWindow | undefined, on: unknown) => {
+      if (typeof on !== 'boolean') throw new Error(`Invalid start at sign-in choice: ${String(on)}`);
+      if (flags.traits.store) return startAtSignInState();
+      storage.sync.write({ startWithWindows: on });
+      if (flags.ownLogin) {
+        // switched on, the entry is registered and enabled again, even if the user had switched it off in the startup list
+        const entry: LoginEntry & LoginItemState = on ? { openAtLogin: true, args: ctx.loginArgs, enabled: true } : { openAtLogin: false, args: ctx.loginArgs };
+        shell.setLoginEntry(entry);
+      }
+      return startAtSignInState();
+    },
+
+    openStartupApps: () => {
+      if (!flags.traits.startupSettings) return false;
+      shell.openExternal(flags.traits.startupSettings);
+      return true;
+    },
+
+    browseForProgram: async (sender: ShellWindow | undefined): Promise<ProgramDescription | null> => {
+      const describe = platform?.apps.describeProgram?.bind(platform.apps);
+      const extensions = describe ? ['app'] : ['exe', 'lnk'];
+      const [chosen] = await shell.showOpenDialog(sender, { filters: [{ name: 'Programs', extensions }] });
+      if (!chosen) return null;
+      if (describe) return describe(chosen);
+      let exe = chosen;
+      if (chosen.toLowerCase().endsWith('.lnk')) {
+        try {
+          exe = ctx.readShortcut(chosen).target || chosen;
+        } catch {
+          // a shortcut the shell cannot read stands for itself
+        }
+      }
+      const file = fileNameOf(exe);
+      return { name: file.replace(/\.exe$/i, ''), exe, exeName: file.toLowerCase(), aumid: null };
+    },
+
+    hardenedModeAvailable: () => false,
+
+    hardenedModePossible: () => shell.platform === 'win32' && flags.traits.hardenedPossible,
+  } satisfies Record<string, DesktopCall>;
+}
+
+export type DesktopCallName = keyof ReturnType<typeof desktopCalls>;
