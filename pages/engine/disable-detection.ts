@@ -216,7 +216,9 @@ export async function runWipeVerdict(): Promise<void> {
     await appendWipeLog({ event: 'verdict', wipe: verdict.wipe, reason: verdict.reason, evidence: verdict.evidence });
     if (verdict.wipe) await performWipe(verdict);
   } catch (error) {
-    await appendWipeLog({ event: 'verdict-error', reason: error instanceof Object && 'message' in error ? String(error.message) : String(error) });
+    // An error may come from another realm, so no `instanceof` here.
+    const message = typeof error === 'object' && error !== null && 'message' in error ? String(error.message) : String(error);
+    await appendWipeLog({ event: 'verdict-error', reason: message });
   }
 }
 
