@@ -41,15 +41,20 @@ export async function clearSessionStartIfUnchanged(expectedStart: number): Promi
   if (stored[START_KEY] === expectedStart) await local.remove(START_KEY);
 }
 
-/** The award step: adds the stretch's points to the stored summary. */
-export async function updateAnalyticsSync(durationMs: number, completed: boolean): Promise<void> {
+/**
+ * The award step: adds the stretch's points to the stored summary. `history` is the list
+ * just written with the stretch in it; without it the stored list is read.
+ */
+export async function updateAnalyticsSync(durationMs: number, completed: boolean, history?: History): Promise<void> {
   try {
     const xp = globalThis.TarnwellSessionXp;
     if (!xp) throw new Error('TarnwellSessionXp is not loaded');
     const { storage } = engineHost();
-    const { focusHistory } = await storage.local.get('focusHistory');
+    if (!history) {
+      const { focusHistory } = await storage.local.get('focusHistory');
+      history = Array.isArray(focusHistory) ? (focusHistory as History) : [];
+    }
     const { analyticsSync } = await storage.sync.get('analyticsSync');
-    const history = Array.isArray(focusHistory) ? (focusHistory as History) : [];
     const summary = xp.awardSessionXp(analyticsSync as AnalyticsSummary | undefined, history, durationMs, completed, Date.now(), awardHelpers());
     await storage.sync.set({ analyticsSync: summary });
   } catch (error) {
@@ -132,7 +137,8 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
     }
     return;
   }
-  await updateAnalyticsSync(entry.durationMs, entry.completed);
+  // The list just written saves reading a long history back.
+  await updateAnalyticsSync(entry.durationMs, entry.completed, history);
   await checkAchievementUnlocks(history);
 }
 

@@ -3,7 +3,7 @@
 // judge the present (today's figures, the current streak). Names and descriptions are
 // translated once, when the progress model loads.
 import type { StorageAreaApi } from '../lib/host-api';
-import { HOUR_MS, dateKey } from './calendar';
+import { HOUR_MS, dayKeyer } from './calendar';
 import { bestGoalStreak, currentGoalStreak } from './goals';
 import {
   bestSameHourStreak,
@@ -73,9 +73,10 @@ function distinctStartHours(history: History): number {
 export function ironcladDays(history: History, lastEmergencyUse: unknown): number {
   const since = typeof lastEmergencyUse === 'number' && Number.isFinite(lastEmergencyUse) ? lastEmergencyUse : 0;
   const days = new Set<string>();
+  const keyOf = dayKeyer();
   for (const r of history) {
     const at = timeOf(r) || startOf(r);
-    if (at > since && msOf(r) > 0) days.add(dateKey(at));
+    if (at > since && msOf(r) > 0) days.add(keyOf(at));
   }
   return days.size;
 }

@@ -1,7 +1,7 @@
 // Local calendar arithmetic of the progress model. Days are keyed by their local date as
-// "YYYY-MM-DD"; a key turns back into local midnight of that date. Spans are walked one
-// calendar day at a time through the Date constructor, so a 23- or 25-hour day at a clock
-// change counts once and day differences are rounded rather than divided exactly.
+// "YYYY-MM-DD"; a key turns back into local midnight of that date. Spans of time are walked
+// one calendar day at a time through the Date constructor and arithmetic on keys counts
+// plain calendar days, so a 23- or 25-hour day at a clock change counts once.
 
 export type TimeLike = number | Date;
 
@@ -21,6 +21,36 @@ function pad2(n: number): string {
 export function dateKey(t: TimeLike): string {
   const d = new Date(toTime(t));
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * The local dates of many times in a row: a time on the same date as the one before reuses
+ * its key and day number, so a history in time order costs one calendar lookup per day.
+ */
+export function localDays(): { key(t: number): string; number(t: number): number } {
+  let from = Infinity;
+  let to = -Infinity;
+  let key = '';
+  let number = 0;
+  const visit = (t: number) => {
+    if (t >= from && t < to) return;
+    const d = new Date(t);
+    const year = d.getFullYear();
+    const month = d.getMonth();
+    const day = d.getDate();
+    from = new Date(year, month, day).getTime();
+    to = new Date(year, month, day + 1).getTime();
+    key = `${year}-${pad2(month + 1)}-${pad2(day)}`;
+    number = Date.UTC(year, month, day) / DAY_MS;
+  };
+  return {
+    key: (t) => (visit(t), key),
+    number: (t) => (visit(t), number),
+  };
+}
+
+export function dayKeyer(): (t: number) => string {
+  return localDays().key;
 }
 
 export function todayKey(now: number = Date.now()): string {
@@ -44,19 +74,37 @@ export function keyToTime(key: string): number {
   return new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10))).getTime();
 }
 
-/** The key of the date `days` calendar days after the key's date. */
-export function shiftKey(key: string, days: number): string {
-  return dateKey(new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10)) + days));
+/**
+ * The number of a date key's day in a plain count of calendar days. Date arithmetic on keys
+ * goes through this count, so it is exact and never meets a clock change.
+ */
+export function dayNumber(key: string): number {
+  return Date.UTC(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, Number(key.slice(8, 10))) / DAY_MS;
 }
 
-/** How many days the second key lies after the first. */
+function keyOfDayNumber(n: number): string {
+  const d = new Date(n * DAY_MS);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** The key of the date `days` calendar days after the key's date. */
+export function shiftKey(key: string, days: number): string {
+  return keyOfDayNumber(dayNumber(key) + days);
+}
+
+/** How many days the second key lies after the first (the rounded difference of their local midnights). */
 export function daysBetween(fromKey: string, toKey: string): number {
-  return Math.round((keyToTime(toKey) - keyToTime(fromKey)) / DAY_MS);
+  return dayNumber(toKey) - dayNumber(fromKey);
+}
+
+/** Weekday of a day number, Sunday 0 (day 0 was a Thursday). */
+export function weekdayOfDayNumber(n: number): number {
+  return (((n + 4) % 7) + 7) % 7;
 }
 
 /** Weekday of a date key, Sunday 0. */
 export function weekdayOfKey(key: string): number {
-  return new Date(keyToTime(key)).getDay();
+  return weekdayOfDayNumber(dayNumber(key));
 }
 
 /** Local midnight of the Monday of the time's week (weeks run Monday to Sunday). */

@@ -6,12 +6,18 @@ import {
   DAY_MS,
   HOUR_MS,
   MINUTE_MS,
+  addDays,
+  dayNumber,
   daysBetween,
   dateKey,
+  dayKeyer,
+  localDays,
   shiftKey,
+  startOfDay,
   toTime,
   todayKey,
   weekKeyOfKey,
+  weekdayOfDayNumber,
   weekdayOfKey,
   type TimeLike,
 } from './calendar';
@@ -69,8 +75,9 @@ export function startOf(r: HistoryRecord): number {
 
 export function getDayBuckets(history: History): Record<string, DayBucket> {
   const buckets: Record<string, DayBucket> = {};
+  const keyOf = dayKeyer();
   for (const r of history) {
-    const key = dateKey(timeOf(r));
+    const key = keyOf(timeOf(r));
     const bucket = (buckets[key] ??= { ms: 0, sessions: 0, completed: 0 });
     bucket.ms += msOf(r);
     bucket.sessions += 1;
@@ -157,8 +164,9 @@ export function maxMinsInDay(history: History): number {
 }
 
 function todaysRecords(history: History, now: number): HistoryRecord[] {
-  const today = todayKey(now);
-  return history.filter((r) => dateKey(timeOf(r)) === today);
+  const from = startOfDay(now).getTime();
+  const to = addDays(now, 1).getTime();
+  return history.filter((r) => timeOf(r) >= from && timeOf(r) < to);
 }
 
 export function todayMinsFocused(history: History, now: number = Date.now()): number {
@@ -178,14 +186,14 @@ export function todayLongestSessionMs(history?: History | null, now: number = Da
 }
 
 /**
- * The longest run of keys (ascending) in which each follows the one before by `step` days
- * (the step may depend on the earlier key).
+ * The longest run of day numbers (ascending) in which each follows the one before by `step`
+ * days (the step may depend on the earlier day).
  */
-function longestRun(keys: readonly string[], step: (before: string) => number = () => 1): number {
+function longestRun(days: readonly number[], step: (before: number) => number = () => 1): number {
   let longest = 0;
   let run = 0;
-  for (let i = 0; i < keys.length; i++) {
-    run = i > 0 && daysBetween(keys[i - 1], keys[i]) === step(keys[i - 1]) ? run + 1 : 1;
+  for (let i = 0; i < days.length; i++) {
+    run = i > 0 && days[i] - days[i - 1] === step(days[i - 1]) ? run + 1 : 1;
     longest = Math.max(longest, run);
   }
   return longest;
@@ -196,9 +204,9 @@ export function calcStreak(history: History, now: number = Date.now()): StreakSu
   const today = todayKey(now);
   let current = 0;
   for (let key = buckets[today] ? today : shiftKey(today, -1); buckets[key] && buckets[key].ms > 0; key = shiftKey(key, -1)) current++;
-  const keys = Object.keys(buckets).sort();
-  const longest = longestRun(keys);
-  const previousBest = current > 0 ? longestRun(keys.slice(0, Math.max(0, keys.length - current))) : longest;
+  const days = Object.keys(buckets).sort().map(dayNumber);
+  const longest = longestRun(days);
+  const previousBest = current > 0 ? longestRun(days.slice(0, Math.max(0, days.length - current))) : longest;
   return { current, longest, previousBest };
 }
 
@@ -219,23 +227,22 @@ export function currentWeekdayStreak(history: History, now: number = Date.now())
 }
 
 export function bestWeekdayStreak(history: History): number {
-  const keys = Object.keys(getDayBuckets(history))
+  const days = Object.keys(getDayBuckets(history))
     .filter((key) => !isWeekendKey(key))
-    .sort();
-  return longestRun(keys, (before) => (weekdayOfKey(before) === 5 ? 3 : 1));
+    .sort()
+    .map(dayNumber);
+  return longestRun(days, (before) => (weekdayOfDayNumber(before) === 5 ? 3 : 1));
 }
 
 export function bestSameHourStreak(history: History): number {
-  const daysByHour = new Map<number, Set<string>>();
+  const daysByHour = Array.from({ length: 24 }, () => new Set<number>());
+  const days = localDays();
   for (const r of history) {
-    const start = new Date(startOf(r));
-    const hour = start.getHours();
-    let days = daysByHour.get(hour);
-    if (!days) daysByHour.set(hour, (days = new Set()));
-    days.add(dateKey(start));
+    const start = startOf(r);
+    daysByHour[new Date(start).getHours()].add(days.number(start));
   }
   let best = 0;
-  for (const days of daysByHour.values()) best = Math.max(best, longestRun([...days].sort()));
+  for (const set of daysByHour) best = Math.max(best, longestRun([...set].sort((a, b) => a - b)));
   return best;
 }
 

@@ -2,7 +2,7 @@
 // times of the achievements, replaying both in time order. Each record earns at the level
 // reached before it, over what was replayed before it; the day, week and streak figures it
 // needs are kept day by day as the replay goes, so no record walks the history again.
-import { MINUTE_MS, addDays, dateKey, keyToTime, shiftKey, weekKeyOfKey } from './calendar';
+import { MINUTE_MS, addDays, dayKeyer, keyToTime, shiftKey, weekKeyOfKey } from './calendar';
 import { getGoalForDate, getGoalForRange } from './goals';
 import { levelForXp, stretchGain, unlockBonus, type StreakMarks } from './earning-rules';
 import { msOf, timeOf, type History } from './history';
@@ -56,8 +56,9 @@ export function computeXpFromHistory(history: History, summary?: AnalyticsSummar
 
   let xp = 0;
   let level = 1;
+  const keyOf = dayKeyer();
   const replayRecord = (at: number, ms: number, completed: boolean) => {
-    const day = dateKey(at);
+    const day = keyOf(at);
     let week = weekOfDay.get(day);
     if (week === undefined) weekOfDay.set(day, (week = weekKeyOfKey(day)));
     const dayTotal = (dayTotals.get(day) ?? 0) + ms;
