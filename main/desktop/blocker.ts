@@ -3,7 +3,7 @@
 // save; one still open after its grace is ended. A look is synchronous from start to end, so
 // two looks never interleave and the records need no lock.
 import type { AppRecord, AppsDriver, Handle } from '../../platform/driver';
-import { entryMatches, type AppWhitelistEntry, type KeepReason, type ProtectionReason } from './protection-rules';
+import { whitelistMatcher, type AppWhitelistEntry, type KeepReason, type ProtectionReason } from './protection-rules';
 
 /** The grace of an app already open when blocking starts. */
 export const GRACE_AT_START_MS = 15_000;
@@ -12,6 +12,7 @@ export const GRACE_DURING_MS = 3_000;
 
 export interface BlockerPolicy {
   isProtected(app: AppRecord): ProtectionReason | null;
+  /** The current app whitelist; a change comes as a new list, never as an edit in place. */
   whitelist(): AppWhitelistEntry[];
   act(app: AppRecord): boolean;
   closeOnly?(app: AppRecord): boolean;
@@ -47,6 +48,8 @@ export class Blocker {
   private readonly policy: BlockerPolicy;
   private readonly now: () => number;
   private readonly log: (message: string) => void;
+  /** The match of the whitelist last given, rebuilt whenever the policy gives another list. */
+  private matcher: { list: AppWhitelistEntry[]; covers: (app: AppRecord) => boolean } | undefined;
 
   constructor({ driver, policy, now = Date.now, log = () => {} }: BlockerOptions) {
     this.driver = driver;
@@ -72,8 +75,9 @@ export class Blocker {
   reasonToKeep(app: AppRecord): KeepReason | null {
     const reason = this.policy.isProtected(app);
     if (reason) return reason;
-    for (const entry of this.policy.whitelist()) if (entryMatches(entry, app)) return 'whitelisted';
-    return null;
+    const list = this.policy.whitelist();
+    if (this.matcher?.list !== list) this.matcher = { list, covers: whitelistMatcher(list) };
+    return this.matcher.covers(app) ? 'whitelisted' : null;
   }
 
   /** One look at the open apps; `graceForNew` is the grace of an app seen for the first time. */

@@ -33,18 +33,33 @@ export interface ProtectionFacts {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const sameIgnoringCase = (a: string, b: string) => a === b || a.toLowerCase() === b.toLowerCase();
+const lower = (value: unknown) => text(value).toLowerCase();
 
 /** Whether a whitelist entry covers an open app: by Store identity when both have one, else by program name. */
 export function entryMatches(entry: AppWhitelistEntry | null | undefined, app: Pick<AppRecord, 'aumid' | 'exeName'>): boolean {
-  if (!entry) return false;
-  const entryAumid = text(entry.aumid);
-  const appAumid = text(app.aumid);
-  if (entryAumid && appAumid) return sameIgnoringCase(entryAumid, appAumid);
-  const entryName = text(entry.exeName);
-  const appName = text(app.exeName);
-  if (entryName && appName) return sameIgnoringCase(entryName, appName);
-  return false;
+  return !!entry && whitelistMatcher([entry])(app);
+}
+
+/**
+ * The whitelist match of every entry at once, with each entry's values lower-cased once:
+ * a look judges hundreds of apps against the same list, and lower-casing both sides at
+ * every comparison would cost most of the look.
+ */
+export function whitelistMatcher(entries: readonly (AppWhitelistEntry | null | undefined)[]): (app: Pick<AppRecord, 'aumid' | 'exeName'>) => boolean {
+  const prepared = entries.filter((entry) => !!entry).map((entry) => ({ aumid: lower(entry!.aumid), exeName: lower(entry!.exeName) }));
+  return (app) => {
+    const aumid = lower(app.aumid);
+    const exeName = lower(app.exeName);
+    for (const entry of prepared) {
+      // with a Store identity on both sides the program names are not consulted
+      if (entry.aumid && aumid) {
+        if (entry.aumid === aumid) return true;
+      } else if (entry.exeName && exeName && entry.exeName === exeName) {
+        return true;
+      }
+    }
+    return false;
+  };
 }
 
 /** The first protection rule that holds for the app, or null when it may be closed. */

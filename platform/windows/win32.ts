@@ -66,6 +66,12 @@ export interface Win32 {
 
 export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
   const { user32, kernel32, dwmapi } = calls;
+  // Every call is synchronous and reads its text out before the next call, so one buffer
+  // per kind serves them all instead of a fresh one per window and per sweep.
+  const titleBuffer = Buffer.alloc(TITLE_ROOM * 2);
+  const classBuffer = Buffer.alloc(CLASS_ROOM * 2);
+  const pathBuffer = Buffer.alloc(PATH_ROOM * 2);
+  const aumidBuffer = Buffer.alloc(AUMID_ROOM * 2);
 
   function collect(enumerate: (callback: EnumProc) => unknown): Handle[] {
     const found: Handle[] = [];
@@ -83,14 +89,12 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
   }
 
   function className(hwnd: Handle): string {
-    const buffer = Buffer.alloc(CLASS_ROOM * 2);
-    return utf16(buffer, user32.GetClassNameW(hwnd, buffer, CLASS_ROOM));
+    return utf16(classBuffer, user32.GetClassNameW(hwnd, classBuffer, CLASS_ROOM));
   }
 
   function title(hwnd: Handle): string {
     if (user32.GetWindowTextLengthW(hwnd) <= 0) return '';
-    const buffer = Buffer.alloc(TITLE_ROOM * 2);
-    return utf16(buffer, user32.GetWindowTextW(hwnd, buffer, TITLE_ROOM));
+    return utf16(titleBuffer, user32.GetWindowTextW(hwnd, titleBuffer, TITLE_ROOM));
   }
 
   function cloaked(hwnd: Handle): number {
@@ -136,18 +140,16 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
     isAppWindow,
     exePathOf: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
-        const buffer = Buffer.alloc(PATH_ROOM * 2);
         const size: Out<number> = [PATH_ROOM];
-        if (!kernel32.QueryFullProcessImageNameW(process, 0, buffer, size)) return null;
-        return utf16(buffer, size[0] ?? 0);
+        if (!kernel32.QueryFullProcessImageNameW(process, 0, pathBuffer, size)) return null;
+        return utf16(pathBuffer, size[0] ?? 0);
       }),
     aumidOf: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
-        const buffer = Buffer.alloc(AUMID_ROOM * 2);
         const length: Out<number> = [AUMID_ROOM];
         // any answer but 0 means none, which is what an ordinary program gets
-        if (kernel32.GetApplicationUserModelId(process, length, buffer) !== 0) return null;
-        return utf16(buffer, (length[0] ?? 0) - 1);
+        if (kernel32.GetApplicationUserModelId(process, length, aumidBuffer) !== 0) return null;
+        return utf16(aumidBuffer, (length[0] ?? 0) - 1);
       }),
     startedAt: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
