@@ -1,14 +1,13 @@
 // The engine's side of scheduled sessions: the per-minute check alarm, one check at a time,
 // and carrying out what the schedule rules decide (warnings, ending the session a block
 // replaces, starting the block) with the opt-in notifications.
-import type * as ScheduleRules from '../schedule';
 import type { SessionState } from '../session';
 import { engineHost } from '../lib/host-api';
 import { beginEnforcing } from './begin-enforcing';
 import { announceSessionStart } from './linked-sessions';
 import { checkIncognitoCompliance } from './private-window';
 import { quietly, singleFlight } from './quiet';
-import { sessionRules } from './rules';
+import { scheduleRules, sessionRules } from './rules';
 import { ALARMS } from './session-alarms';
 import { recordSessionAnalytics } from './session-analytics';
 import { isFocusActive } from './session-end';
@@ -18,13 +17,6 @@ const MINUTE_MS = 60_000;
 const SESSION_KEYS = ['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining', 'sessionTotalDuration', 'sessionStartTime'];
 /** The running and pause keys a take-over removes before the block's session is written. */
 const REPLACED_KEYS = ['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining'];
-
-/** The schedule rules; without them the alarm is not created and every check fails. */
-function scheduleRules(): typeof ScheduleRules {
-  const rules = globalThis.TarnwellSchedule;
-  if (!rules) throw new Error('TarnwellSchedule is not loaded');
-  return rules;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
