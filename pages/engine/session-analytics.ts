@@ -11,7 +11,11 @@ import { sessionRules } from './rules';
 const START_KEY = 'sessionStartTime';
 
 function logFailure(step: string, error: unknown): void {
-  console.warn(`${step} failed:`, error instanceof Error ? error.message : error);
+  try {
+    console.warn(`${step} failed:`, error instanceof Error ? error.message : error);
+  } catch {
+    // A context without a console still carries on.
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -151,7 +155,7 @@ let queue: Promise<void> = Promise.resolve();
  * `sessionStartTime`; `maxMs` caps the focused time.
  */
 export function recordSessionAnalytics(completed: boolean, isPause = false, expectedStart?: number, maxMs?: number): Promise<void> {
-  const run = queue.then(() => recordStretch(Boolean(completed), Boolean(isPause), expectedStart, maxMs));
+  const run = queue.then(() => recordStretch(Boolean(completed), Boolean(isPause), expectedStart, maxMs)).catch(() => undefined);
   queue = run;
   return run;
 }
