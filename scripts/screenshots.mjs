@@ -1,0 +1,132 @@
+// Writes PNG screenshots of the popup's views and of the session pages into screenshots/,
+// taken from the real app (host, bridge, engine and pages) in headless Chromium under a
+// clock the script moves, so every picture shows what a user would see.
+import * as esbuild from 'esbuild';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from './build.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const out = join(root, 'screenshots');
+const EXT = 'chrome-extension://tarnwell/';
+const START = new Date(2024, 2, 12, 10, 0, 0).getTime();
+const MIN = 60_000;
+
+const chromiumPath = findChromium(process.env);
+if (!chromiumPath) {
+  console.error('Screenshots need Chromium: run npm run setup first.');
+  process.exit(1);
+}
+
+await build();
+// The host is TypeScript: bundle the two modules the script drives, outside build/ (another
+// build may clear it meanwhile) and where the app's packages resolve.
+const hostModule = join(root, 'node_modules', '.cache', 'tarnwell-screenshots', 'host.mjs');
+await esbuild.build({
+  stdin: { contents: "export { launch } from './main/start-up';\nexport { ChromiumShell } from './shell/chromium-shell';\n", resolveDir: root, loader: 'ts' },
+  outfile: hostModule,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+const { launch, ChromiumShell } = await import(pathToFileURL(hostModule).href);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tw-screenshots-'));
+writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ focusDuration: 30, restDuration: 5, allowPause: true, allowTimerUpdate: true }));
+let offset = 0;
+const quiet = { log: () => undefined, info: () => undefined, debug: () => undefined, warn: console.warn, error: console.error };
+const shell = new ChromiumShell({ appName: 'Tarnwell (Screenshots)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
+const app = await launch({
+  shell,
+  paths: { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') },
+  env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
+  now: () => START + offset,
+  log: quiet,
+});
+if (!app) throw new Error('The app did not start');
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+async function showing(page, timeoutMs = 10000) {
+  for (const until = Date.now() + timeoutMs; Date.now() < until; await sleep(50)) {
+    const window = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + page));
+    if (window && (await window.page.evaluate(() => document.readyState)) === 'complete') return window.page;
+  }
+  throw new Error(`${page} did not open`);
+}
+async function visible(page, selector) {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 10000 });
+  // Let the window take the height the popup reported and the fonts settle.
+  await page.evaluate(() => document.fonts.ready);
+  await sleep(300);
+}
+async function advance(context, ms) {
+  offset += ms;
+  await context.clock.runFor(ms);
+  app.alarms.arm();
+}
+const shots = [];
+const POPUP = { fitContent: true };
+async function shoot(page, name, { fitContent = false } = {}) {
+  const file = join(out, `${name}.png`);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  if (fitContent) {
+    // The popup's window is as tall as its content (the bridge's rule: the lowest element
+    // plus 20 px); a headless window's frame takes part of that from the page's view.
+    const height = await page.evaluate(() =>
+      Math.ceil(Math.max(0, ...[...document.body.children].filter((e) => e.offsetParent).map((e) => e.getBoundingClientRect().bottom)) + 20),
+    );
+    await page.setViewportSize({ width: 320, height: Math.min(720, Math.max(200, height)) });
+  }
+  await page.screenshot({ path: file });
+  shots.push(file);
+}
+
+try {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const context = (await showing('sound.html')).context();
+  await context.clock.install({ time: START - 1000 });
+  await context.clock.pauseAt(START);
+
+  app.windows.openPopup(app.tray.anchor());
+  const popup = await showing('popup.html');
+  await visible(popup, '#state-inactive');
+  await shoot(popup, 'popup-idle', POPUP);
+
+  await popup.click('#btn-study');
+  await visible(popup, '#state-start-confirm');
+  await shoot(popup, 'popup-start-confirm', POPUP);
+  await popup.click('#btn-start-yes');
+  await visible(popup, '#state-active');
+  await advance(context, 7 * MIN + 25_000);
+  await shoot(popup, 'popup-running', POPUP);
+
+  await advance(context, 18 * MIN);
+  await shoot(popup, 'popup-wind-down', POPUP);
+
+  await popup.click('#btn-emergency');
+  await visible(popup, '#state-emergency-confirm');
+  await shoot(popup, 'popup-emergency-confirm', POPUP);
+  await popup.click('#btn-emergency-no');
+  await visible(popup, '#state-active');
+
+  await popup.click('#btn-pause');
+  await visible(popup, '#btn-resume');
+  await shoot(popup, 'popup-paused', POPUP);
+
+  app.windows.create({ url: `${EXT}break.html` });
+  await shoot(await showing('break.html'), 'break');
+  app.windows.create({ url: `${EXT}done.html` });
+  await shoot(await showing('done.html'), 'done');
+
+  for (const file of shots) console.log(`Wrote ${file.slice(root.length)}`);
+} finally {
+  shell.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
