@@ -135,7 +135,7 @@ describe('page requests', () => {
 
   it('passes desktop calls to the features with the asking view, and names unknown ones without them', async () => {
     expect(await shell.request({ window: popup }, 'desktop', 'appCatalog', 1, 'two')).toBe('handled');
-    expect(handle).toHaveBeenCalledWith('appCatalog', popup, [1, 'two']);
+    expect(handle).toHaveBeenCalledWith('appCatalog', popup, 1, 'two');
     install(false);
     await expect(shell.request({ window: popup }, 'desktop', 'appCatalog')).rejects.toThrow('Unknown desktop call appCatalog');
   });

@@ -17,7 +17,7 @@ export interface PageRequestServices {
   /** The engine's message dispatch (the engine handle's `sendMessage`). */
   sendMessage(message: unknown, sender: MessageSender): Promise<unknown>;
   /** The desktop features' `handle`, once they exist: a call name, the asking page's view and the arguments. */
-  desktop?: { handle(name: string, view: ShellWindow | undefined, args: unknown[]): unknown };
+  desktop?: { handle(name: string, view: ShellWindow | undefined, ...args: unknown[]): unknown };
   /** The shell's load origin, for the sender's page-origin address. */
   loadOrigin: string;
 }
@@ -89,7 +89,7 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
 
   const desktopCall = (sender: PageSender, [name, ...args]: unknown[]) => {
     if (!services.desktop) throw new Error(`Unknown desktop call ${String(name)}`);
-    return services.desktop.handle(String(name), sender.window, args);
+    return services.desktop.handle(String(name), sender.window, ...args);
   };
 
   return (sender, kind, args) => {

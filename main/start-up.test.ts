@@ -1,16 +1,14 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUILD, ensureBuilt } from '../test/browser/browser-helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
 import { launch } from './start-up';
 
 let dataDir: string;
 const paths = { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: '/nonexistent/package.json' };
 const log = () => ({ log: vi.fn(), error: vi.fn(), warn: vi.fn(), info: vi.fn(), debug: vi.fn() });
-
-beforeAll(ensureBuilt, 120000);
 beforeEach(() => {
   dataDir = join(mkdtempSync(join(tmpdir(), 'tw-start-')), 'nested', 'data');
 });

@@ -3,11 +3,12 @@
 // answered (and no other page), and the start-up record that tells a first start and an
 // update from an ordinary start.
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
 import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
+import { DesktopFeatures } from './desktop/desktop-features';
 import { DevSwitches, type BuildStep } from './dev-switches';
 import { createEngineChrome, shellNotifier, type EngineHandle } from './engine-host';
 import { startEngine, type RunningEngine } from './engine-runner';
@@ -44,6 +45,7 @@ export interface StartOptions {
 
 export interface App {
   shell: Shell;
+  desktop: DesktopFeatures;
   dev: boolean;
   dataDir: string;
   testEnv: Env;
@@ -73,7 +75,8 @@ function readPackageDescription(file: string): Record<string, unknown> | undefin
 
 /**
  * Everything before the shell is ready, then the start. Gives the running app, or undefined
- * when another copy runs (this one then quits at once) or the start failed.
+ * when another copy runs (this one then quits at once), when a start by the sign-in task is
+ * not wanted, or when the start failed.
  */
 export async function launch(options: StartOptions): Promise<App | undefined> {
   const { shell, env } = options;
@@ -89,7 +92,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   }
   try {
     await shell.whenReady();
-    return start(options, dataDir, testEnv);
+    return await start(options, dataDir, testEnv);
   } catch (error) {
     log.error(`${PRODUCT_NAME} failed to start:`, error);
     const detail = error instanceof Error && error.stack ? error.stack : String(error);
@@ -99,7 +102,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   }
 }
 
-function start(options: StartOptions, dataDir: string, testEnv: Env): App {
+async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
   const { shell, paths } = options;
   const now = options.now ?? Date.now;
   const log = options.log ?? console;
@@ -126,13 +129,18 @@ function start(options: StartOptions, dataDir: string, testEnv: Env): App {
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
   storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName));
 
-  // 8. The quit pass starts cleared.
+  // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
+  let desktop: DesktopFeatures | undefined;
   const quitRule = new QuitRule({
     shell,
     storage,
     now,
     text,
-    stopServices: () => alarms.stop(),
+    mayQuitDuringSession: () => desktop?.mayQuitDuringSession() ?? false,
+    stopServices: () => {
+      desktop?.stop();
+      alarms.stop();
+    },
   });
   const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: options.build, log });
 
@@ -164,13 +172,24 @@ function start(options: StartOptions, dataDir: string, testEnv: Env): App {
     log,
   });
 
-  // 12. The package description; one that cannot be read counts as none.
+  // 12-14. The package description (one that cannot be read counts as none) and the desktop
+  // features; a start by the sign-in task that the settings no longer want ends here.
   const packageDescription = readPackageDescription(paths.packageFile);
+  desktop = DesktopFeatures.create({ shell, storage, alarms, i18n, dataDir, dev, testEnv, appDir: dirname(paths.packageFile), now });
+  if (await desktop.staysOut()) {
+    storage.flush();
+    shell.exit(0);
+    return undefined;
+  }
+  const features = desktop;
 
   // 15. The page requests, each behind the own-page test.
   shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: i18n.table, manifest: engineHandle.api.runtime.getManifest(), dev })));
   shell.pages.handleRequests(
-    ownPagesOnly(shell.loadOrigin, pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, loadOrigin: shell.loadOrigin })),
+    ownPagesOnly(
+      shell.loadOrigin,
+      pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, desktop: features, loadOrigin: shell.loadOrigin }),
+    ),
   );
 
   // 16. The engine's scripts run to their end and register their listeners.
@@ -189,11 +208,13 @@ function start(options: StartOptions, dataDir: string, testEnv: Env): App {
   if (outcome.install) void engineHandle.fireInstalled(outcome.install);
   writeJsonSafely(stateFile, outcome.record);
 
-  // 20-22. The engine's start-up event, the alarms (missed ones fire from the next turn on)
-  // and the hidden sound host.
+  // 20-24. The engine's start-up event, the alarms (missed ones fire from the next turn on),
+  // the hidden sound host, the desktop features, and How it Works when they ask for it.
   void engineHandle.fireStartup();
   alarms.start();
   windows.startSoundHost();
+  features.start();
+  if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN) })) windows.openPage('info');
 
   // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
   startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
@@ -218,7 +239,7 @@ function start(options: StartOptions, dataDir: string, testEnv: Env): App {
   // 32. The development switches.
   devSwitches.start(engineHandle);
 
-  const app: App = { shell, dev, dataDir, testEnv, storage, alarms, i18n, windows, tray, engineHandle, engine, quitRule, packageDescription, start: outcome };
+  const app: App = { shell, desktop: features, dev, dataDir, testEnv, storage, alarms, i18n, windows, tray, engineHandle, engine, quitRule, packageDescription, start: outcome };
   // 33. A diagnostics handle; nothing in the app reads it.
   (globalThis as { tarnwell?: unknown }).tarnwell = app;
   return app;

@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BUILD, ensureBuilt } from './browser-helpers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BUILD } from './browser-helpers';
 
 const running: ChildProcess[] = [];
 
@@ -20,8 +20,6 @@ function startApp(dataDir: string, args: string[] = []) {
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, exited, output: () => output };
 }
-
-beforeAll(ensureBuilt, 120000);
 afterEach(() => {
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
 });

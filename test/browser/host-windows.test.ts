@@ -9,7 +9,7 @@ import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { PageHostApi } from '../../pages/lib/host-api';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ensureBuilt, ROOT } from './browser-helpers';
+import { BUILD, chromiumPath, ROOT } from './browser-helpers';
 
 /** The page side of the host interface, as the functions run inside the pages see it. */
 declare const chrome: PageHostApi;
@@ -29,7 +29,6 @@ const log = {
 };
 
 beforeAll(async () => {
-  await ensureBuilt();
   shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
   const started = await launch({
     shell,

@@ -11,7 +11,7 @@ import { launch, type App } from '../../main/start-up';
 import type { PageHostApi } from '../../pages/lib/host-api';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ensureBuilt, ROOT } from './browser-helpers';
+import { BUILD, chromiumPath, ROOT } from './browser-helpers';
 
 declare const chrome: PageHostApi;
 
@@ -56,7 +56,6 @@ async function advance(ms: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  await ensureBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-popup-session-'));
   // A two-minute session with a one-minute wind-down, each moment with its chime and its page.
   writeFileSync(
