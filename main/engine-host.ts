@@ -20,7 +20,8 @@ import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { createHostEvent, dispatchMessage } from './host-events';
 import { extensionUrl } from './tab-urls';
 import type { Storage } from './storage';
-import { PRODUCT_NAME, type TrayIcon } from './tray-icon';
+import { PRODUCT_NAME } from './app-identity';
+import type { TrayIcon } from './tray-icon';
 import type { Windows } from './windows';
 
 export { EXTENSION_ID };

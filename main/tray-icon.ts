@@ -3,9 +3,8 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MenuItem, Point, Shell, ShellTray, TrayImage } from '../shell/shell';
+import { PRODUCT_NAME } from './app-identity';
 import type { GetMessage } from './tray-tooltip';
-
-export const PRODUCT_NAME = 'Tarnwell';
 
 /** What the start-up's menu handler is told was chosen. */
 export type TrayMenuChoice = 'settings' | 'howItWorks' | 'getUpdate' | 'reload' | 'quit';
