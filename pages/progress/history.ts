@@ -163,7 +163,8 @@ export function maxMinsInDay(history: History): number {
   return best;
 }
 
-function todaysRecords(history: History, now: number): HistoryRecord[] {
+/** The records logged on the local date of `now`. */
+export function todaysRecords(history: History, now: number): HistoryRecord[] {
   const from = startOfDay(now).getTime();
   const to = addDays(now, 1).getTime();
   return history.filter((r) => timeOf(r) >= from && timeOf(r) < to);

@@ -1,9 +1,9 @@
 // What the Insights page tells beside its charts: sentences worth telling about a period,
 // a few figures for it, and the achievement the user is closest to. Texts are looked up
 // each time, so they follow the language the host answers in.
-import { DAY_MS, addDays, dateKey, daysBetween, formatMs, toTime, todayKey, weekStart, type TimeLike } from './calendar';
+import { DAY_MS, addDays, dateKey, dayKeyer, daysBetween, formatMs, toTime, weekStart, type TimeLike } from './calendar';
 import { ACHIEVEMENTS, RARITY_RANK, type AchievementDef, type AchievementSummary } from './achievements';
-import { calcStreak, earliestStart, msOf, startOf, timeOf, todayMinsFocused, totalHours, type History, type HistoryRecord, type StreakSummary } from './history';
+import { calcStreak, earliestStart, msOf, startOf, timeOf, todayMinsFocused, todaysRecords, totalHours, type History, type HistoryRecord, type StreakSummary } from './history';
 import { text, type TextKey } from './texts';
 
 export type InsightTab = 'today' | 'week' | 'month' | 'year' | 'lifetime';
@@ -56,10 +56,7 @@ function tabOf(tab: unknown): InsightTab {
 /** The records of a tab's period so far, chosen by `timestamp`. */
 function recordsInScope(history: History, tab: InsightTab, now: number): History {
   if (tab === 'lifetime') return history;
-  if (tab === 'today') {
-    const today = todayKey(now);
-    return history.filter((r) => dateKey(timeOf(r)) === today);
-  }
+  if (tab === 'today') return todaysRecords(history, now);
   const d = new Date(now);
   const from = (tab === 'week' ? weekStart(now) : tab === 'month' ? new Date(d.getFullYear(), d.getMonth(), 1) : new Date(d.getFullYear(), 0, 1)).getTime();
   return history.filter((r) => timeOf(r) >= from);
@@ -106,13 +103,14 @@ export function generateInsights(
   const scope = tabOf(tab);
   const scopeLabel = text(SCOPE_KEYS[scope]);
   const records = recordsInScope(history, scope, now);
+  const dayOf = dayKeyer();
   const cards: InsightCard[] = [];
 
   const bestHour = bestAboveMean(sumBy(records, (r) => new Date(startOf(r)).getHours(), 24), 2);
   if (bestHour && bestHour.pct > 15) cards.push({ icon: '\u23F0', text: text('anInsightBestHour', scopeLabel, bestHour.index, bestHour.pct) });
 
   if (scope !== 'today') {
-    const days = new Set(records.map((r) => dateKey(timeOf(r))));
+    const days = new Set(records.map((r) => dayOf(timeOf(r))));
     const weekdays = new Set(records.map((r) => new Date(timeOf(r)).getDay()));
     if (days.size >= 3 && weekdays.size >= 2) {
       const best = bestAboveMean(sumBy(records, (r) => new Date(timeOf(r)).getDay(), 7));
@@ -121,7 +119,7 @@ export function generateInsights(
   }
 
   if (scope === 'year' || scope === 'lifetime') {
-    const months = new Set(records.map((r) => dateKey(timeOf(r)).slice(0, 7)));
+    const months = new Set(records.map((r) => dayOf(timeOf(r)).slice(0, 7)));
     if (months.size >= 3) {
       const best = bestAboveMean(sumBy(records, (r) => new Date(timeOf(r)).getMonth(), 12));
       if (best && best.pct > 15) cards.push({ icon: '\u{1F5D3}\uFE0F', text: text('anInsightBestMonth', text(MONTH_KEYS[best.index]), best.pct) });
@@ -246,7 +244,8 @@ export function computeExtraStats(
   const count = records.length;
   const completed = records.filter((r) => r.completed).length;
   const completion = count ? Math.round((completed / count) * 100) : 0;
-  const activeDays = new Set(records.map((r) => dateKey(timeOf(r)))).size;
+  const dayOf = dayKeyer();
+  const activeDays = new Set(records.map((r) => dayOf(timeOf(r)))).size;
   const longest = records.reduce((best, r) => Math.max(best, msOf(r)), 0);
   const averageMins = count ? Math.round(total / count / 60_000) : 0;
   const { elapsedDays, calendarDays } = elapsedOf(period as InsightTab, range, history, now);
