@@ -167,6 +167,17 @@ describe('recordSessionAnalytics', () => {
     expect(local().sessionStartTime).toBe(T0 + 20 * MIN);
   });
 
+  it('still awards a logged stretch when its start cannot be removed', async () => {
+    (g.chrome as { storage: { local: { remove: unknown } } }).storage.local.remove = async () => {
+      throw new Error('disk full');
+    };
+    begin(30, T0);
+    vi.setSystemTime(T0 + 30 * MIN);
+    await recordSessionAnalytics(true, false, T0);
+    expect(local().focusHistory).toHaveLength(1);
+    expect(sync().analyticsSync).toMatchObject({ xp: 30, lifetimeSessions: 1 });
+  });
+
   it('still unlocks without the XP module, on an empty summary', async () => {
     delete g.TarnwellSessionXp;
     begin(30, T0);

@@ -127,7 +127,6 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
     entry = { startTime: start, timestamp: now, durationMs, completed, paused: isPause };
     history.push(entry);
     await local.set({ focusHistory: history });
-    await clearSessionStartIfUnchanged(start);
   } catch (error) {
     logFailure('focus history record', error);
     // Only the start of the stretch being logged goes: a newer session's start stays.
@@ -140,6 +139,12 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
       }
     }
     return;
+  }
+  try {
+    await clearSessionStartIfUnchanged(start);
+  } catch (error) {
+    // The stretch is logged: its points are still due.
+    logFailure('session start removal', error);
   }
   // The list just written saves reading a long history back.
   await updateAnalyticsSync(entry.durationMs, entry.completed, history);
