@@ -37,6 +37,8 @@ export interface StartOptions {
   paths: AppPaths;
   env: Env;
   now?: () => number;
+  /** The steady clock the clock guard holds `now` against; a test that moves `now` itself passes the same clock. */
+  steady?: () => number;
   timers?: Timers & { setInterval(task: () => void, ms: number): unknown };
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
@@ -175,7 +177,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   // 12-14. The package description (one that cannot be read counts as none) and the desktop
   // features; a start by the sign-in task that the settings no longer want ends here.
   const packageDescription = readPackageDescription(paths.packageFile);
-  desktop = DesktopFeatures.create({ shell, storage, alarms, i18n, dataDir, dev, testEnv, appDir: dirname(paths.packageFile), now });
+  desktop = DesktopFeatures.create({ shell, storage, alarms, i18n, dataDir, dev, testEnv, appDir: dirname(paths.packageFile), now, steady: options.steady });
   if (await desktop.staysOut()) {
     storage.flush();
     shell.exit(0);

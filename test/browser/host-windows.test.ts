@@ -86,7 +86,8 @@ describe('pages through the real host', () => {
       await chrome.storage.local.remove('localKey');
       return out;
     });
-    expect(read).toEqual([{ localKey: { n: 1 } }, { syncKey: { n: 1 } }, { sessionKey: { n: 1 } }]);
+    // Every key of the area is answered, those the app wrote at its start among them.
+    expect(read).toEqual([expect.objectContaining({ localKey: { n: 1 } }), expect.objectContaining({ syncKey: { n: 1 } }), expect.objectContaining({ sessionKey: { n: 1 } })]);
     const expected = [
       ['local', { localKey: { newValue: { n: 1 } } }],
       ['sync', { syncKey: { newValue: { n: 1 } } }],

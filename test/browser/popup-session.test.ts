@@ -68,6 +68,8 @@ beforeAll(async () => {
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
     env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
     now,
+    // The test moves the clock itself; to the clock guard that is no clock change.
+    steady: now,
     log,
   });
   if (!started) throw new Error(`the app did not start: ${logged.join('\n')}`);
