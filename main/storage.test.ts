@@ -55,13 +55,18 @@ describe('areas', () => {
       records.push(c);
       (c.list.newValue as number[]).push(99);
     });
+    storage.onChanged((c) => {
+      c.list.newValue = 'replaced';
+      c.list.oldValue = 'invented';
+    });
     storage.onChanged((c) => records.push(c));
     const value = [1];
     storage.local.write({ list: value });
     value.push(2);
     (storage.local.read('list').list as number[]).push(3);
     expect(storage.local.read('list')).toEqual({ list: [1] });
-    expect(records[1].list.newValue).toEqual([1]);
+    expect(records[1]).toEqual({ list: { newValue: [1] } });
+    expect(JSON.parse(JSON.stringify(records[0]))).toEqual({ list: { newValue: [1, 99] } });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The three storage areas of the host, with the calls and change records of a browser
 // extension's storage. Each area holds its values as JSON texts: a read parses a fresh
-// copy, a write compares texts, and a save joins the texts without walking the values.
+// copy, a write compares texts, a save joins the texts without walking the values, and a
+// change record parses a value only when its listener reads it.
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { keepDamagedAside, readJsonChecked, writeTextSafely } from './json-file';
@@ -14,6 +15,38 @@ export interface StorageChange {
 }
 export type ChangeRecord = Record<string, StorageChange>;
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
+
+/** One changed key as JSON texts: the old value (absent for a new key) and the new one (absent when removed). */
+type TextChange = [key: string, oldText: string | undefined, newText: string | undefined];
+
+/**
+ * Gives `target` a property whose value is a fresh parse of `text`, made on first reading:
+ * every listener holds its own copy, and one that never looks at a value never pays for it.
+ */
+function lazyValue(target: StorageChange, name: 'oldValue' | 'newValue', text: string): void {
+  const settle = (value: unknown) => Object.defineProperty(target, name, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(target, name, {
+    enumerable: true,
+    configurable: true,
+    get: () => {
+      const value: unknown = JSON.parse(text);
+      settle(value);
+      return value;
+    },
+    set: settle,
+  });
+}
+
+function recordOf(changes: readonly TextChange[]): ChangeRecord {
+  const record: ChangeRecord = {};
+  for (const [key, oldText, newText] of changes) {
+    const change: StorageChange = {};
+    if (oldText !== undefined) lazyValue(change, 'oldValue', oldText);
+    if (newText !== undefined) lazyValue(change, 'newValue', newText);
+    record[key] = change;
+  }
+  return record;
+}
 
 export interface Timers {
   setTimeout(task: () => void, ms: number): unknown;
@@ -51,7 +84,7 @@ export class Area {
   constructor(
     readonly name: AreaName,
     readonly file: string | undefined,
-    private readonly emit: (changes: string, areaName: AreaName) => void,
+    private readonly emit: (changes: readonly TextChange[], areaName: AreaName) => void,
     private readonly timers: Timers,
     private readonly log: Pick<Console, 'error'>,
     initial: Record<string, unknown> = {},
@@ -88,27 +121,27 @@ export class Area {
     for (const [key, value] of Object.entries(items)) {
       if (value !== undefined) incoming.push([key, textOf(key, value)]);
     }
-    const parts: string[] = [];
+    const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
       const old = this.texts.get(key);
       if (old === text) continue;
-      parts.push(`${JSON.stringify(key)}:{${old === undefined ? '' : `"oldValue":${old},`}"newValue":${text}}`);
+      changes.push([key, old, text]);
       this.texts.set(key, text);
     }
-    this.changed(parts);
+    this.changed(changes);
   }
 
   delete(keys?: unknown): void {
     if (keys === undefined || keys === null) return;
     const list = Array.isArray(keys) ? keys.map(String) : [String(keys)];
-    const parts: string[] = [];
+    const changes: TextChange[] = [];
     for (const key of list) {
       const old = this.texts.get(key);
       if (old === undefined) continue;
-      parts.push(`${JSON.stringify(key)}:{"oldValue":${old}}`);
+      changes.push([key, old, undefined]);
       this.texts.delete(key);
     }
-    this.changed(parts);
+    this.changed(changes);
   }
 
   wipe(): void {
@@ -131,10 +164,10 @@ export class Area {
     return `{${parts.join(',')}}`;
   }
 
-  private changed(parts: string[]): void {
-    if (parts.length === 0) return;
+  private changed(changes: TextChange[]): void {
+    if (changes.length === 0) return;
     this.scheduleSave();
-    this.emit(`{${parts.join(',')}}`, this.name);
+    this.emit(changes, this.name);
   }
 
   private scheduleSave(): void {
@@ -185,7 +218,7 @@ export class Storage {
     const timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
     const now = options.now ?? Date.now;
-    const emit = (changes: string, areaName: AreaName) => this.emit(changes, areaName);
+    const emit = (changes: readonly TextChange[], areaName: AreaName) => this.emit(changes, areaName);
     const fileArea = (name: 'local' | 'sync') => {
       const file = join(options.dataDir, `${name}.json`);
       const { data, damaged } = readJsonChecked(file);
@@ -233,10 +266,10 @@ export class Storage {
     };
   }
 
-  private emit(changes: string, areaName: AreaName): void {
+  private emit(changes: readonly TextChange[], areaName: AreaName): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener(JSON.parse(changes) as ChangeRecord, areaName);
+        listener(recordOf(changes), areaName);
       } catch (error) {
         this.log.error('storage listener failed:', error);
       }

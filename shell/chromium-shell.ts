@@ -66,8 +66,9 @@ class ChromiumWindow implements ShellWindow {
   private shownOnce = false;
   private bounds: Rect;
   private pageTitle = '';
-  private pushes: { channel: string; args: unknown[] }[] = [];
-  private pendingPoll: ((pushes: unknown[]) => void) | undefined;
+  /** Pushes as JSON texts, made once at the push: the page parses them. */
+  private pushes: string[] = [];
+  private pendingPoll: ((pushes: string[]) => void) | undefined;
   navigationHandler: ((url: string) => NavigationVerdict) | undefined;
   newWindowHandler: ((url: string) => void) | undefined;
   private windowId: number | undefined;
@@ -233,7 +234,7 @@ class ChromiumWindow implements ShellWindow {
 
   push(channel: string, ...args: unknown[]): void {
     if (this.closed) return;
-    this.pushes.push({ channel, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    this.pushes.push(JSON.stringify({ channel, args }));
     this.deliver();
   }
 
@@ -245,7 +246,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   /** The page bridge's standing request for the next pushes. */
-  poll(): Promise<unknown[]> {
+  poll(): Promise<string[]> {
     this.pendingPoll?.([]);
     return new Promise((resolve) => {
       this.pendingPoll = resolve;

@@ -19,7 +19,8 @@ export function pageTransportScript(loadOrigin: string, startup: StartupValues |
   const listeners = [];
   const poll = () => {
     send({ type: 'poll' }).then((pushes) => {
-      for (const push of pushes || []) {
+      for (const text of pushes || []) {
+        const push = JSON.parse(text);
         for (const listener of listeners.slice()) {
           try { listener(push.channel, push.args); } catch (error) { console.error('push listener failed:', error); }
         }
