@@ -13,7 +13,6 @@ import { BINDING_NAME, pageTransportScript } from './page-transport-script';
 import type {
   Display,
   LoginEntry,
-  MenuItem,
   MessageBoxOptions,
   NavigationVerdict,
   PageResponse,
@@ -31,6 +30,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
@@ -256,59 +256,6 @@ class ChromiumWindow implements ShellWindow {
 
   setTitle(title: string): void {
     this.pageTitle = title;
-  }
-}
-
-/** The tray of a system that has none: it keeps its state, logs what a user would see, and can be clicked by tests. */
-export class StandInTray implements ShellTray {
-  image: TrayImage;
-  tooltip: string;
-  menu: MenuItem[] | undefined;
-  private destroyed = false;
-  private clickListeners: (() => void)[] = [];
-  private rightClickListeners: (() => void)[] = [];
-
-  constructor(
-    image: TrayImage,
-    tooltip: string,
-    private readonly log: Pick<Console, 'log'>,
-  ) {
-    this.image = image;
-    this.tooltip = tooltip;
-  }
-  setImage(image: TrayImage): void {
-    if (image.path !== this.image.path) this.log.log(`[tray] image: ${image.path}`);
-    this.image = image;
-  }
-  setTooltip(text: string): void {
-    if (text !== this.tooltip) this.log.log(`[tray] tooltip: ${text}`);
-    this.tooltip = text;
-  }
-  getBounds(): Rect {
-    // No tray exists, so the icon has no place on the screen.
-    return { x: 0, y: 0, width: 0, height: 0 };
-  }
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
-  }
-  onRightClick(listener: () => void): void {
-    this.rightClickListeners.push(listener);
-  }
-  popUpMenu(items: MenuItem[]): void {
-    this.menu = items;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  click(): void {
-    for (const listener of this.clickListeners) listener();
-  }
-  rightClick(): MenuItem[] | undefined {
-    for (const listener of this.rightClickListeners) listener();
-    return this.menu;
   }
 }
 

@@ -4,7 +4,6 @@
 import type {
   Display,
   LoginEntry,
-  MenuItem,
   MessageBoxOptions,
   NavigationVerdict,
   PageResponse,
@@ -14,13 +13,13 @@ import type {
   PowerEvent,
   Rect,
   Shell,
-  ShellTray,
   ShellWindow,
   ShellWindowEvents,
   StartupValues,
   TrayImage,
   WindowOptions,
 } from '../shell/shell';
+import { StandInTray } from '../shell/stand-in-tray';
 
 type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
 
@@ -136,49 +135,11 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
-export class MemoryTray implements ShellTray {
-  image: TrayImage;
-  tooltip: string;
-  menu: MenuItem[] | undefined;
-  bounds: Rect = { x: 1800, y: 1040, width: 24, height: 24 };
-  destroyed = false;
-  private clickListeners: (() => void)[] = [];
-  private rightClickListeners: (() => void)[] = [];
-
+/** The tray of the host tests: the stand-in tray, silent, with a place on the screen. */
+export class MemoryTray extends StandInTray {
   constructor(image: TrayImage, tooltip: string) {
-    this.image = image;
-    this.tooltip = tooltip;
-  }
-  setImage(image: TrayImage): void {
-    this.image = image;
-  }
-  setTooltip(text: string): void {
-    this.tooltip = text;
-  }
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
-  }
-  onRightClick(listener: () => void): void {
-    this.rightClickListeners.push(listener);
-  }
-  popUpMenu(items: MenuItem[]): void {
-    this.menu = items;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  click(): void {
-    for (const listener of this.clickListeners) listener();
-  }
-  rightClick(): MenuItem[] | undefined {
-    for (const listener of this.rightClickListeners) listener();
-    return this.menu;
+    super(image, tooltip, { log: () => undefined });
+    this.bounds = { x: 1800, y: 1040, width: 24, height: 24 };
   }
 }
 
