@@ -16,7 +16,24 @@ function setUp(options: { argv?: string[]; env?: Record<string, string>; isPacka
   const quitRule = new QuitRule({ shell, storage, now: Date.now, text: (_k, e) => e, stopServices });
   const windows = new Windows({ shell, bridge: '/bridge.js' });
   const switches = new DevSwitches({ shell, testEnv: options.env ?? {}, windows, quitRule, build: options.build });
-  return { shell, storage, dataDir, stopServices, switches, windows };
+  return { shell, storage, dataDir, stopServices, switches, windows, quitRule };
+}
+
+/**
+ * Changes the watched file until every window has reloaded without its cache. The watch
+ * takes its first look at the file some time after it starts, and a change made before
+ * that look would count as the file's first state.
+ */
+async function reloadsOnChange(shell: MemoryShell, watched: string): Promise<void> {
+  for (const window of shell.opened) window.loads.length = 0;
+  let stamp = 1;
+  await vi.waitFor(
+    () => {
+      writeFileSync(watched, 'x'.repeat(++stamp));
+      expect(shell.opened.every((w) => w.loads.at(-1)?.ignoreCache)).toBe(true);
+    },
+    { timeout: 5000, interval: 200 },
+  );
 }
 
 describe('Reload', () => {
@@ -51,9 +68,23 @@ describe('the switches at start', () => {
     shell.shortcuts.get(ESCAPE_KEY)!();
     expect(sendMessage).toHaveBeenCalledWith({ action: 'stopSession' });
     expect(shell.notifications).toEqual([{ title: 'Tarnwell (Dev)', body: 'Session ended by the development escape key.' }]);
-    writeFileSync(watched, '22');
-    await vi.waitFor(() => expect(shell.opened.every((w) => w.loads.at(-1)?.ignoreCache)).toBe(true), { timeout: 3000 });
+    await reloadsOnChange(shell, watched);
     shell.quit();
+  });
+
+  it('keep watching the reload file after a quit that the session refused', async () => {
+    const watched = join(mkdtempSync(join(tmpdir(), 'tw-watch-')), 'reload-stamp');
+    writeFileSync(watched, '1');
+    const { shell, storage, quitRule, switches } = setUp({ env: { TW_OPEN: 'options', TW_DEV_RELOAD: watched } });
+    shell.onBeforeQuit((event) => quitRule.onQuitRequest(event));
+    switches.start({ sendMessage: vi.fn() });
+    storage.local.write({ focusPaused: true });
+    shell.quit();
+    expect(shell.quitCompleted).toBe(0);
+    await reloadsOnChange(shell, watched);
+    storage.local.delete('focusPaused');
+    shell.quit();
+    expect(shell.quitCompleted).toBe(1);
   });
 
   it('do nothing in an installed copy', () => {

@@ -57,7 +57,10 @@ export class DevSwitches {
         if (current.mtimeMs === previous.mtimeMs && current.size === previous.size) return;
         for (const window of shell.windows()) window.reload({ ignoreCache: true });
       });
-      shell.onBeforeQuit(() => unwatchFile(watched));
+      // The quit rule hears a request first; only a quit it lets through ends the watch.
+      shell.onBeforeQuit(() => {
+        if (this.options.quitRule.quitting) unwatchFile(watched);
+      });
     }
     shell.registerGlobalShortcut(ESCAPE_KEY, () => {
       // The session keys are left as they are: the engine's stop does the rest.

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createI18n, languageTag, pickFolder } from './i18n';
+import { createI18n, folderFor, languageTag, pickFolder } from './i18n';
 
 let locales: string;
 const put = (folder: string, file: string, content: unknown) => {
@@ -39,6 +39,17 @@ describe('pickFolder', () => {
     ['../pt', 'en'],
   ])('chooses for %s the folder %s', (tag, folder) => {
     expect(pickFolder(locales, tag)).toBe(folder);
+  });
+
+  // A system whose file names ignore letter case would find "pt_br" on disk; the folder
+  // names themselves decide, as written.
+  it.each([
+    ['pt-br', 'pt'],
+    ['PT-BR', 'en'],
+    ['En-gb', 'en'],
+    ['pt-BR', 'pt_BR'],
+  ])('compares %s with the folder names in their own letter case, choosing %s', (tag, folder) => {
+    expect(folderFor(['en', 'pt', 'pt_BR'], tag)).toBe(folder);
   });
 });
 

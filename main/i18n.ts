@@ -1,6 +1,6 @@
 // The host's translations: the files of one language folder merged (shared texts, the
 // desktop layer, and on macOS the macOS layer), English beneath them, read once at start.
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { translate, type TranslationEntry, type TranslationMessages, type TranslationTable } from '../pages/lib/translation-format';
 
@@ -16,23 +16,33 @@ export function platformLayer(platform: string): string | undefined {
   return platform === 'darwin' ? MAC_FILE : undefined;
 }
 
-/** A language folder of `localesDir`: a plain name, never a path that leads elsewhere. */
-function isFolder(localesDir: string, name: string): boolean {
-  if (!/^[A-Za-z0-9_]+$/.test(name)) return false;
+/**
+ * The language folders of `localesDir` as their names are written. Chosen from this list,
+ * a tag meets its folder only in the same letter case, on a system whose file names
+ * ignore case as much as on one whose names keep it.
+ */
+function languageFolders(localesDir: string): string[] {
   try {
-    return statSync(join(localesDir, name)).isDirectory();
+    return readdirSync(localesDir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
   } catch {
-    return false;
+    return [];
   }
 }
 
-/** The language folder for `tag`: the exact one ("pt-BR" gives pt_BR), else its base language, else English. */
-export function pickFolder(localesDir: string, tag?: string): string {
+/** The folder among `folders` for `tag`: the exact one ("pt-BR" gives pt_BR), else its base language, else English. */
+export function folderFor(folders: readonly string[], tag?: string): string {
   const wanted = (tag || DEFAULT_LOCALE).replace('-', '_');
-  if (isFolder(localesDir, wanted)) return wanted;
+  if (folders.includes(wanted)) return wanted;
   const base = wanted.split('_')[0];
-  if (isFolder(localesDir, base)) return base;
+  if (folders.includes(base)) return base;
   return DEFAULT_LOCALE;
+}
+
+/** The language folder of `localesDir` for `tag`. */
+export function pickFolder(localesDir: string, tag?: string): string {
+  return folderFor(languageFolders(localesDir), tag);
 }
 
 /** The language tag of the translations: the development override, else the system's first preferred language, else its locale. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,6 +119,16 @@ describe('saving', () => {
     expect(fileOf('sync.json')).toEqual({ v: 2 });
     expect(fileOf('sync.json.bak')).toEqual({ v: 1 });
     expect(existsSync(join(dir, 'sync.json.tmp'))).toBe(false);
+  });
+
+  it('saves sync at its flush even when local cannot be saved, and reports the failure', () => {
+    const storage = make();
+    storage.local.write({ a: 1 });
+    storage.sync.write({ theme: 'dark' });
+    // A folder where the save's temporary file should go makes the local save fail.
+    mkdirSync(join(dir, 'local.json.tmp'));
+    expect(() => storage.flush()).toThrow();
+    expect(fileOf('sync.json')).toEqual({ theme: 'dark' });
   });
 
   it('logs a failed timed save and keeps the values', () => {

@@ -250,10 +250,20 @@ export class Storage {
     this.listeners.push(listener);
   }
 
-  /** Saves `local`, then `sync`, at once. */
+  /**
+   * Saves `local`, then `sync`, at once. A `local` that cannot be saved still lets `sync`
+   * save (the app may be about to go); the first failure then reaches the caller.
+   */
   flush(): void {
-    this.areas.local.flush();
-    this.areas.sync.flush();
+    let failure: { error: unknown } | undefined;
+    for (const area of [this.areas.local, this.areas.sync]) {
+      try {
+        area.flush();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   /** The `storage` area of the engine's host interface, around the change event it is given. */
