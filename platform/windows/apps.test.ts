@@ -55,9 +55,10 @@ describe('listing app windows', () => {
     const { desktop, apps } = setup();
     const a = desktop.addApp(10, 'C:\\Apps\\Chat.exe', 'Chat');
     const b = desktop.addApp(11, 'C:\\Apps\\Editor.EXE', 'Notes');
+    b.cloaked = 2;
     expect(apps.appWindows()).toEqual([
       { hwnd: a.hwnd, pid: 10, closePid: 10, exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, title: 'Chat', name: 'Chat', className: 'AppWindowClass', cloaked: 0 },
-      expect.objectContaining({ hwnd: b.hwnd, exeName: 'editor.exe', title: 'Notes' }),
+      expect.objectContaining({ hwnd: b.hwnd, exeName: 'editor.exe', title: 'Notes', cloaked: 2 }),
     ]);
   });
 
@@ -165,6 +166,19 @@ describe('program identity', () => {
     expect(apps.appWindows()[0].exe).toBe('C:\\Apps\\Now.exe');
   });
 
+  // the system fails a reading that does not fit the room given rather than cutting it short
+  it.each([
+    ['a program path that fills the room', { exe: `C:\\${'p'.repeat(1016)}.exe` }, { exeName: `${'p'.repeat(1016)}.exe` }],
+    ['a program path longer than the room', { exe: `C:\\${'p'.repeat(1017)}.exe` }, { exe: '', exeName: '' }],
+    ['a Store identity that fills the room', { aumid: `${'a'.repeat(509)}!A` }, { aumid: `${'a'.repeat(509)}!A` }],
+    ['a Store identity longer than the room', { aumid: `${'a'.repeat(510)}!A` }, { aumid: null }],
+  ])('reads %s', (_, process, expected) => {
+    const { desktop, apps } = setup();
+    desktop.addProcess(10, 'C:\\Apps\\App.exe', process);
+    desktop.addWindow(10, { title: 'App' });
+    expect(apps.appWindows()[0]).toMatchObject(expected);
+  });
+
   it('never lets a reused process id inherit the identity of the program that had it before', () => {
     const { desktop, apps } = setup();
     desktop.addApp(10, 'C:\\Apps\\Editor.exe');
@@ -261,6 +275,26 @@ describe('Control Panel windows', () => {
     await settle();
     expect(apps.isControlPanelWindow(record)).toBe(false);
     expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts its answers afresh once it holds more than 500 of them', async () => {
+    const { desktop, apps, run } = setup();
+    const window = explorerWindow(desktop, 'Folder 0');
+    const check = async (title: string) => {
+      window.title = title;
+      const answer = apps.isControlPanelWindow(apps.appWindows()[0]);
+      await settle();
+      return answer;
+    };
+    for (let i = 0; i <= 500; i++) await check(`Folder ${i}`);
+    run.mockClear();
+    await check('Folder 0');
+    expect(run).not.toHaveBeenCalled();
+    // the 502nd answer finds 501 stored and empties the map first
+    await check('Folder 501');
+    run.mockClear();
+    await check('Folder 0');
+    expect(run).toHaveBeenCalledTimes(1);
   });
 
   it('tests a folder path for Control Panel by its start, ignoring case and what follows', () => {

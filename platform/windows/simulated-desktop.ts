@@ -3,6 +3,7 @@
 // files, Store identities and start times, and a count of every process handle opened.
 import type { Handle } from '../driver';
 import type { EnumProc, Out, ProcessEntry, Win32Calls } from './win32-calls';
+import { PROCESSENTRY32W_SIZE } from './processes';
 import { GW_OWNER, GWL_EXSTYLE, DWMWA_CLOAKED, PROCESS_TERMINATE, SC_CLOSE, WM_CLOSE, WM_SYSCOMMAND } from './win32';
 
 export interface SimWindow {
@@ -39,9 +40,12 @@ interface OpenHandle {
 }
 
 const APPMODEL_ERROR_NO_APPLICATION = 15700;
+const ERROR_INSUFFICIENT_BUFFER = 122;
+const E_INVALIDARG = -2147024809;
 
+/** Copies as much of `text` as fits beside the terminating zero, as the window text calls do; the units copied. */
 function writeUtf16(buffer: Buffer, text: string, room: number): number {
-  const units = Math.min(text.length, room - 1);
+  const units = Math.max(0, Math.min(text.length, room - 1));
   buffer.write(text.slice(0, units), 0, 'utf16le');
   return units;
 }
@@ -130,8 +134,9 @@ export class SimulatedDesktop {
     return open?.kind === 'process' ? this.processes.get(open.pid) : undefined;
   }
 
+  /** As the system does: a callback that answers 0 stops the walk, and the call then answers 0 too. */
   private enumerate(list: number[], callback: EnumProc): number {
-    for (const hwnd of list) if (!callback(hwnd, 0)) break;
+    for (const hwnd of list) if (!callback(hwnd, 0)) return 0;
     return 1;
   }
 
@@ -150,7 +155,8 @@ export class SimulatedDesktop {
 
   private step(snapshot: Handle, entry: ProcessEntry, restart: boolean): number {
     const open = this.handles.get(Number(snapshot));
-    if (open?.kind !== 'snapshot' || entry.dwSize <= 0) return 0;
+    // the system refuses an entry whose size field does not hold the whole structure
+    if (open?.kind !== 'snapshot' || entry.dwSize < PROCESSENTRY32W_SIZE) return 0;
     const alive = [...this.processes.values()].filter((p) => p.alive);
     if (restart) open.cursor = 0;
     const proc = alive[open.cursor++];
@@ -191,16 +197,23 @@ export class SimulatedDesktop {
         return proc?.alive && !proc.elevated ? this.open('process', pid, access) : 0;
       },
       CloseHandle: (handle) => (this.handles.delete(Number(handle)) ? 1 : 0),
+      // a path that does not fit with its terminating zero fails rather than being cut short
       QueryFullProcessImageNameW: (handle, _flags, buffer, size) => {
         const proc = this.process(handle);
-        if (!proc?.exe) return 0;
-        size[0] = writeUtf16(buffer, proc.exe, size[0] ?? 0);
+        if (!proc?.exe || proc.exe.length + 1 > (size[0] ?? 0)) return 0;
+        size[0] = writeUtf16(buffer, proc.exe, proc.exe.length + 1);
         return 1;
       },
+      // the length answered counts the terminating zero; too little room answers the room needed
       GetApplicationUserModelId: (handle, length, buffer) => {
         const proc = this.process(handle);
         if (!proc?.aumid) return APPMODEL_ERROR_NO_APPLICATION;
-        length[0] = writeUtf16(buffer, proc.aumid, length[0] ?? 0) + 1;
+        const needed = proc.aumid.length + 1;
+        if (needed > (length[0] ?? 0)) {
+          length[0] = needed;
+          return ERROR_INSUFFICIENT_BUFFER;
+        }
+        length[0] = writeUtf16(buffer, proc.aumid, needed) + 1;
         return 0;
       },
       GetProcessTimes: (handle, creation) => {
@@ -227,9 +240,10 @@ export class SimulatedDesktop {
       },
     },
     dwmapi: {
-      DwmGetWindowAttribute: (hwnd, attribute, value) => {
+      // the cloaking flags are a 4-byte value: any other size is refused
+      DwmGetWindowAttribute: (hwnd, attribute, value, size) => {
         const window = this.window(hwnd);
-        if (!window || attribute !== DWMWA_CLOAKED) return -2147024809;
+        if (!window || attribute !== DWMWA_CLOAKED || size !== 4) return E_INVALIDARG;
         value[0] = window.cloaked;
         return 0;
       },
