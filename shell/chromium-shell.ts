@@ -32,6 +32,7 @@ import type {
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
+import { turnSpellingOff } from './web-view-profile';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
@@ -381,6 +382,7 @@ export class ChromiumShell implements Shell {
     const { chromium } = await import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
     const asRoot = process.getuid?.() === 0;
+    turnSpellingOff(profile, this.log);
     this.context = await chromium.launchPersistentContext(profile, {
       executablePath: this.chromiumPath,
       headless: this.headless,
