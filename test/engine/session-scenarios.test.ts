@@ -125,6 +125,102 @@ describe('a session from start to completion', () => {
   });
 });
 
+describe('alerts by the chosen styles', () => {
+  /** The tray icon at the wind-down start, 3.5 s later, at the end and 3.5 s after that; true for done. */
+  async function iconsThrough(rig: Rig): Promise<boolean[]> {
+    const session = await popupStart(rig, 30, 5);
+    const seen: boolean[] = [];
+    const look = () => seen.push(rig.icons.at(-1) ?? false);
+    await advanceTo(rig, session.focusEndTime - 5 * MIN);
+    look();
+    await rig.advance(3_500);
+    look();
+    await advanceTo(rig, session.focusEndTime);
+    look();
+    await rig.advance(3_500);
+    look();
+    return seen;
+  }
+
+  it.each([
+    ['the defaults keep the done state from the wind-down on', {}, [true, true, true, true]],
+    ['empty lists give 3.5 s of done at each moment', { restStartNotificationStyles: [], focusEndNotificationStyles: [] }, [true, false, true, false]],
+    ['"icon-rest" keeps it through the wind-down only', { restStartNotificationStyles: ['icon-rest'], focusEndNotificationStyles: [] }, [true, true, true, false]],
+  ])('%s, with no chime and no page', async (_name, sync, icons) => {
+    const rig = await startRig({ sync });
+    expect(await iconsThrough(rig)).toEqual(icons);
+    expect(rig.chimes()).toEqual([]);
+    expect(rig.sessionPages()).toEqual([]);
+    expect(rig.local().completedSessionCount).toBe(1);
+  });
+
+  it('turns a completion page left open into the next wind-down page', async () => {
+    const rig = await startRig({ sync: pageStyles });
+    const left = rig.windows.openPage('done') as { id: number };
+    const session = await popupStart(rig, 30, 5);
+    await advanceTo(rig, session.focusEndTime - 5 * MIN);
+    expect(rig.windows.query({}).filter((tab) => tab.id !== rig.windows.soundTabId)).toEqual([
+      expect.objectContaining({ id: left.id, url: `${EXT_ORIGIN}break.html` }),
+    ]);
+  });
+
+  it('keeps one session page at the end: the first wind-down page becomes the completion page, the second closes', async () => {
+    const rig = await startRig({ sync: { focusEndNotificationStyles: ['page'] } });
+    const session = await popupStart(rig, 30, 5);
+    const first = rig.windows.openPage('break') as { id: number };
+    rig.windows.openPage('break');
+    await rig.settle();
+    expect(rig.sessionPages()).toHaveLength(2);
+    await advanceTo(rig, session.focusEndTime);
+    expect(rig.windows.query({}).filter((tab) => tab.id !== rig.windows.soundTabId)).toEqual([
+      expect.objectContaining({ id: first.id, url: `${EXT_ORIGIN}done.html` }),
+    ]);
+  });
+
+  it('gives the wind-down alert again when added time moves the wind-down start ahead', async () => {
+    const rig = await startRig({ sync: { restStartNotificationStyles: ['sound'] } });
+    const session = await popupStart(rig, 30, 5);
+    await advanceTo(rig, session.focusEndTime - 3 * MIN);
+    expect(rig.chimes()).toHaveLength(1);
+    const added = Session.addTime(rig.local(), 5 * MIN, Date.now())!;
+    rig.storage.local.write(added.set);
+    await rig.request({ action: SESSION_ACTIONS.changeTime, changeMs: added.changeMs });
+    // The wind-down now begins where the session used to end, 3 minutes ahead.
+    expect(rig.alarms.get('flashIconRest')?.scheduledTime).toBe(session.focusEndTime);
+    await advanceTo(rig, session.focusEndTime);
+    expect(rig.chimes()).toEqual([expect.objectContaining({ type: 'focus' }), expect.objectContaining({ type: 'focus' })]);
+  });
+
+  it('gives no end alert for an end alarm that fires on a paused session or with more than 2 s left', async () => {
+    const rig = await startRig({ sync: { focusEndNotificationStyles: ['sound'] } });
+    await popupStart(rig, 30, 5);
+    expect(await rig.request({ action: SESSION_ACTIONS.pause })).toEqual({ success: true });
+    rig.alarms.create('flashIconDone', { when: Date.now() + MIN });
+    await rig.advance(MIN);
+    expect(await rig.request({ action: SESSION_ACTIONS.resume })).toEqual({ success: true });
+    // The end moved on without the end alarm following it.
+    rig.alarms.create('flashIconDone', { when: Date.now() + MIN });
+    rig.storage.local.write({ focusEndTime: Date.now() + MIN + 2_500 });
+    await rig.advance(MIN);
+    expect(rig.chimes()).toEqual([]);
+    expect(rig.local()).not.toHaveProperty('sessionEndHandled');
+  });
+});
+
+describe('completion counters', () => {
+  it.each([
+    ['a count with no first timed count', { completedSessionCount: 7 }, 8, 8],
+    ['a first timed count above the new count', { completedSessionCount: 7, firstTimedCount: 20 }, 8, 8],
+    ['a first timed count already kept', { completedSessionCount: 7, firstTimedCount: 3 }, 8, 3],
+    ['a count that is no number', { completedSessionCount: 'seven', firstTimedCount: 3 }, 1, 1],
+  ])('counts %s', async (_name, local, count, firstTimed) => {
+    const rig = await startRig({ local });
+    const session = await popupStart(rig, 1, 0);
+    await rig.advance(MIN + 30_000);
+    expect(rig.local()).toMatchObject({ completedSessionCount: count, firstTimedCount: firstTimed, lastCompletedAt: session.focusEndTime });
+  });
+});
+
 describe('catch-up at start', () => {
   it('completes a session that ran out while the app was closed exactly once', async () => {
     const first = await startRig({ sync: pageStyles });
@@ -285,6 +381,26 @@ describe('requests', () => {
     expect(alarmNames(rig)).not.toEqual(expect.arrayContaining(['flashIconRest']));
     expect(alarmNames(rig)).not.toContain('flashIconDone');
     expect(rig.icons.at(-1)).toBe(false);
+  });
+
+  it('stops a pause the app made, logging only the time focused before it', async () => {
+    const rig = await startRig();
+    rig.storage.local.write({ focusPaused: true, focusRemaining: 12 * MIN, sessionTotalDuration: 20 * MIN, sessionStartTime: Date.now() - 30 * MIN });
+    expect(await rig.request({ action: SESSION_ACTIONS.stop })).toEqual({ success: true });
+    expect(history(rig)).toEqual([expect.objectContaining({ durationMs: 8 * MIN, completed: false, paused: true })]);
+    expect(rig.local()).not.toHaveProperty('focusPaused');
+    expect(rig.local()).not.toHaveProperty('focusRemaining');
+  });
+
+  it('enforces a start without a length: the state check and the closing, no end alarms', async () => {
+    const rig = await startRig();
+    rig.storage.local.write(Session.begin(30, 5, Date.now()));
+    rig.windows.openPage('analytics');
+    await rig.settle();
+    expect(await rig.request({ action: SESSION_ACTIONS.start })).toEqual({ success: true });
+    await rig.settle();
+    expect(alarmNames(rig)).toEqual(['checkFocusState', 'scheduleCheck', 'twWipeHeartbeat']);
+    expect(rig.shell.windowsShowing('analytics.html')).toEqual([]);
   });
 
   it('pauses once when two pauses arrive together, and resumes with the time left', async () => {
