@@ -5,8 +5,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_MS, createWindowsApps, jsonRows } from './apps';
 import type { CommandRunner } from './command-runner';
 import { listProcesses } from './processes';
-import { SimulatedDesktop } from './simulated-desktop';
-import { createWin32, SC_CLOSE, WM_CLOSE, WM_SYSCOMMAND, WS_EX_APPWINDOW, WS_EX_TOOLWINDOW } from './win32';
+import { SimulatedDesktop, WINDOWS } from './simulated-desktop';
+import { createWin32 } from './win32';
+
+// the system's values, not the driver's, so a wrong constant in the driver shows
+const { SC_CLOSE, WM_CLOSE, WM_SYSCOMMAND, WS_EX_APPWINDOW, WS_EX_TOOLWINDOW } = WINDOWS;
 
 const FRAME_HOST = 'C:\\Windows\\System32\\ApplicationFrameHost.exe';
 const EXPLORER = 'C:\\Windows\\explorer.exe';

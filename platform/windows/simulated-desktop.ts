@@ -3,8 +3,31 @@
 // files, Store identities and start times, and a count of every process handle opened.
 import type { Handle } from '../driver';
 import type { EnumProc, Out, ProcessEntry, Win32Calls } from './win32-calls';
-import { PROCESSENTRY32W_SIZE } from './processes';
-import { GW_OWNER, GWL_EXSTYLE, DWMWA_CLOAKED, PROCESS_TERMINATE, SC_CLOSE, WM_CLOSE, WM_SYSCOMMAND } from './win32';
+
+/**
+ * The system's own values, as its headers define them. The simulation spells them itself
+ * rather than taking the driver's, so a driver that passes a wrong flag, index or message
+ * meets a desktop that does not understand it, as Windows would not.
+ */
+export const WINDOWS = {
+  GWL_EXSTYLE: -20,
+  GW_OWNER: 4,
+  WS_EX_TOOLWINDOW: 0x80,
+  WS_EX_APPWINDOW: 0x40000,
+  DWMWA_CLOAKED: 14,
+  WM_CLOSE: 0x0010,
+  WM_SYSCOMMAND: 0x0112,
+  SC_CLOSE: 0xf060,
+  PROCESS_TERMINATE: 0x0001,
+  PROCESS_QUERY_INFORMATION: 0x0400,
+  PROCESS_QUERY_LIMITED_INFORMATION: 0x1000,
+  TH32CS_SNAPPROCESS: 0x2,
+  /** sizeof(PROCESSENTRY32W): 568 bytes with 8-byte pointers, 556 with 4-byte ones. */
+  PROCESSENTRY32W_SIZE: process.arch === 'ia32' || process.arch === 'arm' ? 556 : 568,
+} as const;
+const { GWL_EXSTYLE, GW_OWNER, DWMWA_CLOAKED, WM_SYSCOMMAND, SC_CLOSE, PROCESS_TERMINATE, TH32CS_SNAPPROCESS, PROCESSENTRY32W_SIZE } = WINDOWS;
+/** Either right lets a handle read a process's image path, identity and times. */
+const QUERY_RIGHTS = WINDOWS.PROCESS_QUERY_INFORMATION | WINDOWS.PROCESS_QUERY_LIMITED_INFORMATION;
 
 export interface SimWindow {
   hwnd: number;
@@ -129,9 +152,10 @@ export class SimulatedDesktop {
     return handle;
   }
 
-  private process(handle: Handle): SimProcess | undefined {
+  /** The process behind a handle opened with one of `rights`; a handle without them is refused, as the system refuses it. */
+  private process(handle: Handle, rights = QUERY_RIGHTS): SimProcess | undefined {
     const open = this.handles.get(Number(handle));
-    return open?.kind === 'process' ? this.processes.get(open.pid) : undefined;
+    return open?.kind === 'process' && open.access & rights ? this.processes.get(open.pid) : undefined;
   }
 
   /** As the system does: a callback that answers 0 stops the walk, and the call then answers 0 too. */
@@ -156,7 +180,7 @@ export class SimulatedDesktop {
   private step(snapshot: Handle, entry: ProcessEntry, restart: boolean): number {
     const open = this.handles.get(Number(snapshot));
     // the system refuses an entry whose size field does not hold the whole structure
-    if (open?.kind !== 'snapshot' || entry.dwSize < PROCESSENTRY32W_SIZE) return 0;
+    if (open?.kind !== 'snapshot' || !(open.access & TH32CS_SNAPPROCESS) || entry.dwSize < PROCESSENTRY32W_SIZE) return 0;
     const alive = [...this.processes.values()].filter((p) => p.alive);
     if (restart) open.cursor = 0;
     const proc = alive[open.cursor++];
@@ -223,14 +247,14 @@ export class SimulatedDesktop {
         return 1;
       },
       TerminateProcess: (handle) => {
-        const open = this.handles.get(Number(handle));
-        const proc = this.process(handle);
-        if (!proc || !open || !(open.access & PROCESS_TERMINATE)) return 0;
+        const proc = this.process(handle, PROCESS_TERMINATE);
+        if (!proc) return 0;
         this.terminated.push(proc.pid);
         this.endProcess(proc.pid);
         return 1;
       },
-      CreateToolhelp32Snapshot: () => this.open('snapshot', 0, 0),
+      // the snapshot holds the processes only when asked for them
+      CreateToolhelp32Snapshot: (flags) => this.open('snapshot', 0, flags),
       Process32FirstW: (snapshot, entry) => this.step(snapshot, entry, true),
       Process32NextW: (snapshot, entry) => this.step(snapshot, entry, false),
       ProcessIdToSessionId: (pid, session) => {
