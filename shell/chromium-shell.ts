@@ -4,11 +4,12 @@
 // reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
 // power events, login entry) is kept here as state and logged as a user would see it.
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { appDataRoot } from './data-folder';
+import { downloadTarget } from './download-target';
 import { BINDING_NAME, pageTransportScript } from './page-transport-script';
 import type {
   Display,
@@ -631,8 +632,8 @@ export class ChromiumShell implements Shell {
         .path()
         .then((file) => {
           mkdirSync(folder, { recursive: true });
-          const target = join(folder, download.suggestedFilename());
-          copyFileSync(file, target);
+          const target = downloadTarget(folder, download.suggestedFilename());
+          copyFileSync(file, target, constants.COPYFILE_EXCL);
           this.log.log(`[download] saved ${target}`);
         })
         .catch((error: Error) => this.log.error('download failed:', error.message));
