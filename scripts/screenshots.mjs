@@ -65,6 +65,10 @@ async function visible(page, selector) {
   await page.evaluate(() => document.fonts.ready);
   await sleep(300);
 }
+async function press(page, button, shows) {
+  await page.click(button);
+  await visible(page, shows);
+}
 async function advance(context, ms) {
   offset += ms;
   await context.clock.runFor(ms);
@@ -96,28 +100,25 @@ try {
 
   app.windows.openPopup(app.tray.anchor());
   const popup = await showing('popup.html');
+  const popupTime = await popup.evaluate(() => Date.now());
+  if (popupTime !== START) throw new Error(`The popup's clock is not the script's (${popupTime - START} ms off)`);
   await visible(popup, '#state-inactive');
   await shoot(popup, 'popup-idle', POPUP);
 
-  await popup.click('#btn-study');
-  await visible(popup, '#state-start-confirm');
+  await press(popup, '#btn-study', '#state-start-confirm');
   await shoot(popup, 'popup-start-confirm', POPUP);
-  await popup.click('#btn-start-yes');
-  await visible(popup, '#state-active');
+  await press(popup, '#btn-start-yes', '#state-active');
   await advance(context, 7 * MIN + 25_000);
   await shoot(popup, 'popup-running', POPUP);
 
   await advance(context, 18 * MIN);
   await shoot(popup, 'popup-wind-down', POPUP);
 
-  await popup.click('#btn-emergency');
-  await visible(popup, '#state-emergency-confirm');
+  await press(popup, '#btn-emergency', '#state-emergency-confirm');
   await shoot(popup, 'popup-emergency-confirm', POPUP);
-  await popup.click('#btn-emergency-no');
-  await visible(popup, '#state-active');
+  await press(popup, '#btn-emergency-no', '#state-active');
 
-  await popup.click('#btn-pause');
-  await visible(popup, '#btn-resume');
+  await press(popup, '#btn-pause', '#btn-resume');
   await shoot(popup, 'popup-paused', POPUP);
 
   app.windows.create({ url: `${EXT}break.html` });
