@@ -167,6 +167,20 @@ describe('recordSessionAnalytics', () => {
     expect(local().sessionStartTime).toBe(T0 + 20 * MIN);
   });
 
+  it('lets the start go when it could not be read', async () => {
+    begin(30, T0);
+    const api = (g.chrome as { storage: { local: { get: (keys: unknown) => Promise<Record<string, unknown>> } } }).storage.local;
+    const get = api.get;
+    api.get = async () => {
+      api.get = get;
+      throw new Error('storage gone');
+    };
+    vi.setSystemTime(T0 + 10 * MIN);
+    await recordSessionAnalytics(false);
+    expect(local().sessionStartTime).toBeUndefined();
+    expect(local().focusHistory).toBeUndefined();
+  });
+
   it('still awards a logged stretch when its start cannot be removed', async () => {
     (g.chrome as { storage: { local: { remove: unknown } } }).storage.local.remove = async () => {
       throw new Error('disk full');

@@ -129,14 +129,14 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
     await local.set({ focusHistory: history });
   } catch (error) {
     logFailure('focus history record', error);
-    // Only the start of the stretch being logged goes: a newer session's start stays.
+    // Only the start of the stretch being logged goes: a newer session's start stays. When
+    // the start could not even be read, the stored one is taken to be this stretch's.
     const known = start ?? expectedStart;
-    if (known != null) {
-      try {
-        await clearSessionStartIfUnchanged(known);
-      } catch {
-        // Nothing more can be done here; a later run finds the start and decides again.
-      }
+    try {
+      if (known != null) await clearSessionStartIfUnchanged(known);
+      else await engineHost().storage.local.remove(START_KEY);
+    } catch {
+      // Nothing more can be done here; a later run finds the start and decides again.
     }
     return;
   }

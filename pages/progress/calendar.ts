@@ -107,6 +107,15 @@ export function weekdayOfKey(key: string): number {
   return weekdayOfDayNumber(dayNumber(key));
 }
 
+/**
+ * The same local time of day `days` calendar days after the time: a week ago keeps its
+ * wall-clock time across a clock change.
+ */
+export function sameTimeDaysAfter(t: TimeLike, days: number): number {
+  const d = new Date(toTime(t));
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()).getTime();
+}
+
 /** Local midnight of the Monday of the time's week (weeks run Monday to Sunday). */
 export function weekStart(t: TimeLike): Date {
   const d = new Date(toTime(t));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACHIEVEMENTS } from './achievements';
 import { at, daily, record } from './history-fixture';
 import type { FocusHistoryEntry } from './history';
@@ -64,6 +64,33 @@ describe('generateInsights', () => {
       const cards = generateInsights(lateLastWeek, 'week', NO_STREAK, 0, monday10);
       expect(icon(cards, '\u{1F4C8}') ?? icon(cards, '\u{1F4C9}')).toBeUndefined();
       expect(icon(generateInsights(drop, 'today', NO_STREAK, 0, monday10), '\u{1F4C9}')).toBeUndefined();
+    });
+
+    // The Monday after each clock change: last week's cut is 10:00 on the wall clock, an hour
+    // away from the instant exactly 7 × 24 hours ago.
+    describe.each([
+      ['Europe/Berlin', [2024, 4, 1], [2024, 10, 28]],
+      ['America/New_York', [2024, 3, 11], [2024, 11, 4]],
+    ])('in %s', (zone, spring, autumn) => {
+      const ambient = process.env.TZ;
+      beforeAll(() => {
+        process.env.TZ = zone;
+      });
+      afterAll(() => {
+        if (ambient === undefined) delete process.env.TZ;
+        else process.env.TZ = ambient;
+      });
+
+      it.each([
+        ['spring', spring, 9, 30, '\u{1F4C9}'],
+        ['autumn', autumn, 10, 30, undefined],
+      ])('cuts last week at the same wall-clock time after the %s change', (_season, [y, m, d], hour, minute, card) => {
+        const now = at(y, m, d, 10);
+        const lastMonday = new Date(y, m - 1, d - 7, hour, minute).getTime();
+        const history = [record(lastMonday, 60), record(at(y, m, d, 9), 30)];
+        const cards = generateInsights(history, 'week', NO_STREAK, 0, now);
+        expect(cards.find((c) => c.icon === '\u{1F4C8}' || c.icon === '\u{1F4C9}')?.icon).toBe(card);
+      });
     });
   });
 

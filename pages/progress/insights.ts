@@ -1,7 +1,7 @@
 // What the Insights page tells beside its charts: sentences worth telling about a period,
 // a few figures for it, and the achievement the user is closest to. Texts are looked up
 // each time, so they follow the language the host answers in.
-import { DAY_MS, addDays, dateKey, dayKeyer, daysBetween, formatMs, toTime, weekStart, type TimeLike } from './calendar';
+import { DAY_MS, addDays, dateKey, dayKeyer, daysBetween, formatMs, sameTimeDaysAfter, toTime, weekStart, type TimeLike } from './calendar';
 import { ACHIEVEMENTS, RARITY_RANK, type AchievementDef, type AchievementSummary } from './achievements';
 import { calcStreak, earliestStart, msOf, startOf, timeOf, todayMinsFocused, todaysRecords, totalHours, type History, type HistoryRecord, type StreakSummary } from './history';
 import { text, type TextKey } from './texts';
@@ -132,7 +132,7 @@ export function generateInsights(
   if (scope !== 'today') {
     const thisMonday = weekStart(now).getTime();
     const lastMonday = addDays(thisMonday, -7).getTime();
-    const sameTimeLastWeek = now - 7 * DAY_MS;
+    const sameTimeLastWeek = sameTimeDaysAfter(now, -7);
     const thisWeek = sumMs(history.filter((r) => timeOf(r) >= thisMonday));
     const lastWeek = sumMs(history.filter((r) => timeOf(r) >= lastMonday && timeOf(r) <= sameTimeLastWeek));
     if (lastWeek > 0) {
