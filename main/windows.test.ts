@@ -41,6 +41,21 @@ describe('tabs', () => {
     expect(last().options).toMatchObject({ width: 1120, height: 860, minWidth: 420, minHeight: 360, title: 'Tarnwell', bridge: '/app/bridge.js' });
   });
 
+  it('counts a window that is still closing as gone: a main page opens anew, and the tab is no more', () => {
+    const windows = make();
+    const settings = windows.openPage('options');
+    // Closed, with its close event not yet arrived, as a window whose page still unloads.
+    vi.spyOn(last(), 'isClosed').mockReturnValue(true);
+    expect(windows.query({})).toEqual([]);
+    expect(() => windows.update(settings.id, { url: `${EXT}info.html` })).toThrow(`No tab with id: ${settings.id}.`);
+    expect(() => windows.get(settings.id)).toThrow(`No tab with id: ${settings.id}.`);
+    const insights = windows.openPage('analytics');
+    expect(shell.opened).toHaveLength(2);
+    expect(insights.id).toBe(settings.id + 1);
+    expect(last().url()).toBe(`${LOAD}analytics.html`);
+    expect(events.filter((e) => e.startsWith('created'))).toHaveLength(2);
+  });
+
   it('gives each session page a window of its own, with ids one apart', () => {
     const windows = make();
     const first = windows.create({ url: `${EXT}break.html` });

@@ -113,7 +113,7 @@ export class Windows {
     }
     const loadUrl = toLoadUrl(tabUrl, this.shell.loadOrigin);
     if (kind === 'main') {
-      const main = [...this.tabs.values()].find((tab) => tab.kind === 'main');
+      const main = this.openTabs().find((tab) => tab.kind === 'main');
       if (main) {
         main.win.load(loadUrl);
         if (active) this.bringForward(main.win);
@@ -155,7 +155,7 @@ export class Windows {
       // No own window ever counts as the active tab: the chime always finds the sound host.
       found = this.sound ? [this.soundInfo()] : [];
     } else {
-      found = [...this.tabs.values()].map((tab) => this.tabInfo(tab));
+      found = this.openTabs().map((tab) => this.tabInfo(tab));
       if (this.sound) found.push(this.soundInfo());
     }
     if (q.url === undefined) return found;
@@ -341,9 +341,14 @@ export class Windows {
     if (opensOutside(url)) this.shell.openExternal(url);
   }
 
+  /** The tabs whose window is open; one on its way out (closed, its close event still to come) no longer counts. */
+  private openTabs(): TabRecord[] {
+    return [...this.tabs.values()].filter((tab) => !tab.win.isClosed());
+  }
+
   private openTab(tabId: number): TabRecord {
     const tab = this.tabs.get(tabId);
-    if (!tab) throw new Error(`No tab with id: ${tabId}.`);
+    if (!tab || tab.win.isClosed()) throw new Error(`No tab with id: ${tabId}.`);
     return tab;
   }
 

@@ -60,7 +60,8 @@ async function windowShowing(page: string): Promise<{ window: ShellWindow; page:
 async function closeAll() {
   app.windows.closePopup();
   app.windows.remove(app.windows.query().map((t) => t.id));
-  await vi.waitFor(() => expect(app.windows.query().filter((t) => t.id !== app.windows.soundTabId)).toEqual([]));
+  // A closing window leaves the tabs at once, but is gone only once its page has unloaded.
+  await vi.waitFor(() => expect(shell.windows().filter((w) => !w.url().includes('sound.html'))).toEqual([]));
 }
 
 describe('pages through the real host', () => {
