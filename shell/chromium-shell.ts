@@ -271,8 +271,11 @@ export class ChromiumShell implements Shell {
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
   readonly trays: StandInTray[] = [];
-  /** Answers the pages' alert and confirm dialogs; tests replace it. */
-  answerDialog: (type: string, message: string) => boolean = () => true;
+  /**
+   * Answers the pages' dialogs. Nobody can be asked on this system, so a question (confirm,
+   * prompt) is answered no, which changes nothing; an alert is simply acknowledged. Tests replace it.
+   */
+  answerDialog: (type: string, message: string) => boolean = (type) => type === 'alert';
   loginEntry: LoginEntry = { openAtLogin: false, args: [] };
 
   private readonly env: Record<string, string | undefined>;
@@ -622,8 +625,8 @@ export class ChromiumShell implements Shell {
     });
     page.on('dialog', (dialog) => {
       const type = dialog.type();
-      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()}`);
       const yes = type === 'beforeunload' || this.answerDialog(type, dialog.message());
+      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()} (answered ${yes ? 'yes' : 'no'})`);
       void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
     });
     page.on('download', (download) => {
