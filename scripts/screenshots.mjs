@@ -47,6 +47,8 @@ const app = await launch({
   paths: { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') },
   env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
   now: () => START + offset,
+  // The script moves the clock itself; to the clock guard that is no clock change.
+  steady: () => START + offset,
   log: quiet,
 });
 if (!app) throw new Error('The app did not start');
