@@ -177,7 +177,21 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   // 12-14. The package description (one that cannot be read counts as none) and the desktop
   // features; a start by the sign-in task that the settings no longer want ends here.
   const packageDescription = readPackageDescription(paths.packageFile);
-  desktop = DesktopFeatures.create({ shell, storage, alarms, i18n, dataDir, dev, testEnv, appDir: dirname(paths.packageFile), now, steady: options.steady });
+  desktop = DesktopFeatures.create({
+    shell,
+    storage,
+    alarms,
+    i18n,
+    dataDir,
+    dev,
+    testEnv,
+    windowsStore: shell.windowsStore,
+    inApplications: shell.inApplicationsFolder,
+    readShortcut: shell.readShortcut?.bind(shell),
+    appDir: dirname(paths.packageFile),
+    now,
+    steady: options.steady,
+  });
   if (await desktop.staysOut()) {
     storage.flush();
     shell.exit(0);

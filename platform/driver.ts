@@ -1,6 +1,7 @@
 // The one operating-system driver set the desktop features work through. The rules above
 // it (blocker, protection rules) decide; a driver only lists, asks and ends. A system with
 // no driver set gets none: no blocker, no greyscale, empty app lists.
+import type { ShortcutDetails } from '../shell/shell';
 
 /** A window or process handle: a pointer-sized unsigned integer, compared by value. */
 export type Handle = number | bigint;
@@ -42,9 +43,7 @@ export interface InstalledApp {
 export type ProgramDescription = Pick<InstalledApp, 'name' | 'exe' | 'exeName' | 'aumid'>;
 
 /** The details of a shortcut file, of which only the target is read. */
-export interface ShortcutDetails {
-  target?: string;
-}
+export type { ShortcutDetails };
 
 /** Reads a shortcut file; throws for one it cannot read. */
 export type ShortcutReader = (path: string) => ShortcutDetails;

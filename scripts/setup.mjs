@@ -18,22 +18,34 @@ if (!packagesCurrent()) {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
-if (!findChromium()) {
+/** Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that carry one. */
+function missingPackages() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  const dpkg = spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' });
+  if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
+  return missing;
+}
+
+const missing = missingPackages();
+if (missing.length > 0) {
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium package…");
+    console.log(`Installing Debian packages: ${missing.join(', ')}…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+    for (const args of [['update'], ['install', '-y', '--no-install-recommends', ...missing]]) {
       const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (run.status !== 0) {
         console.error(`apt-get ${args.join(' ')} failed.`);
         process.exit(1);
       }
     }
-  } else {
+  } else if (missing.includes('chromium')) {
     console.error(
       'Tarnwell needs Chromium. Install the Debian package "chromium" (sudo apt-get install chromium), ' +
         'or name the browser in TW_CHROMIUM.',
     );
     process.exit(1);
+  } else {
+    console.log(`Emoji show as empty boxes until the Debian package "${missing.join(', ')}" is installed.`);
   }
 }

@@ -54,6 +54,13 @@ export interface ChromiumShellOptions {
 
 type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
 
+interface MadePage {
+  page: Page;
+  windowId: number;
+  /** What the window's frame takes of its size. */
+  frame: { width: number; height: number };
+}
+
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
@@ -74,12 +81,13 @@ class ChromiumWindow implements ShellWindow {
   navigationHandler: ((url: string) => NavigationVerdict) | undefined;
   newWindowHandler: ((url: string) => void) | undefined;
   private windowId: number | undefined;
+  private frame = { width: 0, height: 0 };
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
     private readonly shell: ChromiumShell,
-    made: Promise<{ page: Page; windowId: number } | undefined>,
+    made: Promise<MadePage | undefined>,
   ) {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.ready = made.then((result) => {
@@ -89,6 +97,12 @@ class ChromiumWindow implements ShellWindow {
       }
       this.page = result.page;
       this.windowId = result.windowId;
+      // Chromium cannot drop its window frame, so a frameless window grows by it: its page
+      // then gets the whole size asked for, as it would in a window without one.
+      if (options.frameless) {
+        this.frame = result.frame;
+        this.applyBounds();
+      }
       this.watch(result.page);
       if (this.closed) {
         void result.page.close().catch(() => this.markClosed());
@@ -212,8 +226,8 @@ class ChromiumWindow implements ShellWindow {
       return this.shell.setWindowBounds(this.windowId, {
         left: onScreen ? x : OFF_SCREEN,
         top: onScreen ? y : OFF_SCREEN,
-        width,
-        height,
+        width: width + this.frame.width,
+        height: height + this.frame.height,
       });
     });
   }
@@ -267,6 +281,9 @@ export class ChromiumShell implements Shell {
   readonly isPackaged: boolean;
   readonly platform: Platform;
   readonly arch = process.arch;
+  // This system has neither Store packages nor an Applications folder.
+  readonly windowsStore = false;
+  readonly inApplicationsFolder = false;
   readonly argv: string[];
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
@@ -576,7 +593,7 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
-  private makePage(options: WindowOptions): Promise<{ page: Page; windowId: number } | undefined> {
+  private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
       const context = this.context!;
       const cdp = this.browserCdp!;
@@ -593,7 +610,10 @@ export class ChromiumShell implements Shell {
       while (!(await this.isTarget(page, targetId))) page = await context.waitForEvent('page');
       await this.preparePage(page, options);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-      return { page, windowId };
+      const frame = await page
+        .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
+        .catch(() => ({ width: 0, height: 0 }));
+      return { page, windowId, frame };
     });
     this.creating = step.catch(() => undefined);
     return step.catch((error) => {

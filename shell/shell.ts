@@ -160,6 +160,14 @@ export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' 
 export interface LoginEntry {
   openAtLogin: boolean;
   args: string[];
+  /** False when the entry is registered but the user switched it off in the system's list of startup apps. */
+  enabled?: boolean;
+}
+
+/** What a shortcut file points at. */
+export interface ShortcutDetails {
+  target?: string;
+  args?: string;
 }
 
 export interface Shell {
@@ -169,6 +177,10 @@ export interface Shell {
   readonly isPackaged: boolean;
   readonly platform: Platform;
   readonly arch: string;
+  /** Windows: the app runs from a Store package. */
+  readonly windowsStore: boolean;
+  /** macOS: the app runs from the Applications folder. */
+  readonly inApplicationsFolder: boolean;
   /** The command line the app was started with, less the program itself. */
   readonly argv: string[];
   /** The per-user application data folder of the system (before the app's name is joined to it). */
@@ -206,7 +218,9 @@ export interface Shell {
   /** Shows a message box without waiting for it. */
   showMessageBox(options: MessageBoxOptions): void;
   showErrorBox(title: string, text: string): void;
-  showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[] }): Promise<string[]>;
+  showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]>;
+  /** Windows: reads a shortcut file; throws for one it cannot read. Absent where the system has no shortcuts. */
+  readShortcut?(path: string): ShortcutDetails;
   openExternal(url: string): void;
   onPowerEvent(listener: (event: PowerEvent) => void): void;
   idleSeconds(): number;

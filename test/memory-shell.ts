@@ -164,6 +164,8 @@ export class MemoryShell implements Shell {
   readonly isPackaged: boolean;
   readonly platform: Platform;
   readonly arch = 'x64';
+  windowsStore = false;
+  inApplicationsFolder = false;
   readonly argv: string[];
   readonly loadOrigin = 'https://app.tarnwell.invalid/';
   userDataFolder = '';

@@ -84,7 +84,9 @@ export function desktopCalls(ctx: DesktopCallsContext) {
     browseForProgram: async (sender: ShellWindow | undefined): Promise<ProgramDescription | null> => {
       const describe = platform?.apps.describeProgram?.bind(platform.apps);
       const extensions = describe ? ['app'] : ['exe', 'lnk'];
-      const [chosen] = await shell.showOpenDialog(sender, { filters: [{ name: 'Programs', extensions }] });
+      // On macOS the programs live in the Applications folder.
+      const defaultPath = describe ? '/Applications' : undefined;
+      const [chosen] = await shell.showOpenDialog(sender, { filters: [{ name: 'Programs', extensions }], defaultPath });
       if (!chosen) return null;
       if (describe) return describe(chosen);
       let exe = chosen;

@@ -106,4 +106,16 @@ describe('the Chromium shell', () => {
     await vi.waitFor(() => expect(page.context().pages().filter((p) => p.url().includes('second'))).toEqual([]));
     window.close();
   });
+
+  // Chromium keeps a window at least 500 pixels wide, so the sizes here stay above that.
+  it('gives the page of a frameless window the whole size asked for', async () => {
+    const window = shell.createWindow({ width: 640, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true });
+    window.load(`${shell.loadOrigin}page.html`);
+    await vi.waitFor(() => expect(pageOf(window)).toBeDefined(), { timeout: 10000 });
+    const inner = () => pageOf(window).evaluate(() => [innerWidth, innerHeight]);
+    await vi.waitFor(async () => expect(await inner()).toEqual([640, 480]), { timeout: 5000 });
+    window.setBounds({ x: 10, y: 10, width: 600, height: 700 });
+    await vi.waitFor(async () => expect(await inner()).toEqual([600, 700]), { timeout: 5000 });
+    window.close();
+  });
 });
