@@ -2,6 +2,7 @@
 // missing key means its default and every reader applies that default itself. Every page
 // and the engine read a setting through these rules, so a value restored from a backup or
 // left by an older version means the same thing everywhere.
+import { resolveAlertStyles } from './lib/alert-styles';
 
 /** Seconds of every countdown delay whose stored value is unusable. */
 export const DEFAULT_DELAY_SECONDS = 150;
@@ -78,12 +79,10 @@ interface RuleValues {
 export type SettingValue<K extends SettingKey> = RuleValues[(typeof SETTINGS)[K]['rule']];
 
 /** The older keys each alert list falls back on: a list first, then a single style word. */
-export const OLDER_ALERT_KEYS = {
-  restStartNotificationStyles: { list: 'focusNotificationStyles', single: 'focusNotificationStyle' },
-  focusEndNotificationStyles: { list: 'restNotificationStyles', single: 'restNotificationStyle' },
-} as const;
+/** The two alert lists, one a moment: the wind-down start and the end. */
+const ALERT_MOMENTS = { restStartNotificationStyles: 'restStart', focusEndNotificationStyles: 'focusEnd' } as const;
 
-export type AlertListKey = keyof typeof OLDER_ALERT_KEYS;
+export type AlertListKey = keyof typeof ALERT_MOMENTS;
 
 /** Absent, 0, false, null and the empty text all mean the default. */
 export function falsyTo<D>(value: unknown, fallback: D): unknown {
@@ -126,14 +125,7 @@ export function listOrEmpty(value: unknown): unknown[] {
  * older list; else the older single word ("none" for no alert); else ["permanent"].
  */
 export function alertStyles(record: Record<string, unknown>, key: AlertListKey): unknown[] {
-  const own = record[key];
-  if (Array.isArray(own)) return [...own];
-  const older = OLDER_ALERT_KEYS[key];
-  const list = record[older.list];
-  if (Array.isArray(list)) return [...list];
-  const single = record[older.single];
-  if (single) return single === 'none' ? [] : [single];
-  return ['permanent'];
+  return resolveAlertStyles(ALERT_MOMENTS[key], record);
 }
 
 /** Reads one setting of a sync-area record by its rule. */

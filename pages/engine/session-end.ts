@@ -2,7 +2,7 @@
 // the state check that every path uses, and natural expiry, which completes a run-out
 // session exactly once whichever path notices it first.
 import { engineHost } from '../lib/host-api';
-import { ALL_ALERT_KEYS, resolveAlertStyles } from './alert-styles';
+import { ALL_ALERT_KEYS, resolveAlertStyles } from '../lib/alert-styles';
 import { playChimeInActiveTab } from './chime';
 import { quietly, singleFlight } from './quiet';
 import { sessionRules } from './rules';
