@@ -37,6 +37,8 @@ import { turnSpellingOff } from './web-view-profile';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
+/** How long a new window's page may take to appear. */
+const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
 const OFF_SCREEN = -32000;
 
@@ -307,6 +309,7 @@ export class ChromiumShell implements Shell {
   private live = new Set<ChromiumWindow>();
   private byPage = new Map<Page, ChromiumWindow>();
   private ownTargets = new Set<string>();
+  private targetIds = new WeakMap<Page, Promise<string | undefined>>();
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
   private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
@@ -466,17 +469,38 @@ export class ChromiumShell implements Shell {
 
   /** A page that the app did not make (a page asked for a new window) is closed at once. */
   private async adoptOrClose(page: Page): Promise<void> {
-    const cdp = await this.context!.newCDPSession(page).catch(() => undefined);
-    if (!cdp) return;
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo').catch(() => ({ targetInfo: undefined }))) as {
-      targetInfo?: { targetId: string };
-    };
-    if (targetInfo && this.ownTargets.has(targetInfo.targetId)) return;
+    const targetId = await this.targetIdOf(page);
+    if (targetId === undefined || this.ownTargets.has(targetId)) return;
     // Give the window that is being made a moment to claim its page.
     await this.creating;
-    if (targetInfo && this.ownTargets.has(targetInfo.targetId)) return;
-    if (this.context!.pages()[0] === page) return;
+    if (this.ownTargets.has(targetId) || this.context!.pages()[0] === page) return;
     await page.close().catch(() => undefined);
+  }
+
+  /** The browser's id of a page's target, asked once per page; undefined for a page already gone. */
+  private targetIdOf(page: Page): Promise<string | undefined> {
+    let id = this.targetIds.get(page);
+    if (!id) {
+      id = (async () => {
+        const cdp = await this.context!.newCDPSession(page);
+        const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+        await cdp.detach().catch(() => undefined);
+        return targetInfo.targetId;
+      })().catch(() => undefined);
+      this.targetIds.set(page, id);
+    }
+    return id;
+  }
+
+  /** The page of a target just made; pages of other windows may appear before it, or close meanwhile. */
+  private async pageOfTarget(targetId: string): Promise<Page> {
+    const context = this.context!;
+    const deadline = Date.now() + PAGE_WAIT_MS;
+    while (Date.now() < deadline) {
+      for (const page of context.pages()) if ((await this.targetIdOf(page)) === targetId) return page;
+      await context.waitForEvent('page', { timeout: 250 }).catch(() => undefined);
+    }
+    throw new Error(`No page appeared for the new window ${targetId}`);
   }
 
   private async route(route: Route): Promise<void> {
@@ -595,9 +619,7 @@ export class ChromiumShell implements Shell {
 
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
-      const context = this.context!;
       const cdp = this.browserCdp!;
-      const pageMade = context.waitForEvent('page');
       const { targetId } = (await cdp.send('Target.createTarget', {
         url: 'about:blank',
         newWindow: true,
@@ -606,8 +628,7 @@ export class ChromiumShell implements Shell {
         height: options.height,
       })) as { targetId: string };
       this.ownTargets.add(targetId);
-      let page = await pageMade;
-      while (!(await this.isTarget(page, targetId))) page = await context.waitForEvent('page');
+      const page = await this.pageOfTarget(targetId);
       await this.preparePage(page, options);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
       const frame = await page
@@ -620,13 +641,6 @@ export class ChromiumShell implements Shell {
       this.log.error('Could not open a window:', (error as Error).message);
       return undefined;
     });
-  }
-
-  private async isTarget(page: Page, targetId: string): Promise<boolean> {
-    const cdp = await this.context!.newCDPSession(page);
-    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    await cdp.detach().catch(() => undefined);
-    return targetInfo.targetId === targetId;
   }
 
   private async preparePage(page: Page, options: WindowOptions): Promise<void> {

@@ -142,42 +142,48 @@ export function createPopup(options: PopupOptions): Popup {
     el.btnDisable.hidden = unstoppable;
     el.adjustRow.hidden = !R.readSetting(prefs, 'allowTimerUpdate');
 
+    // Each view is drawn whole before it shows, so it never flashes the markup's placeholders.
     if (s.focusPaused) {
-      showState(el, 'state-active');
       el.btnDisable.disabled = true;
       el.btnEmergency.disabled = true;
       if (!s.focusPausedByUser) {
+        showState(el, 'state-active');
         // Only a browser can check private-window access; here such a pause is always stale.
         await resumeFromIncognitoPause();
         return;
       }
-      setStatus('popupStatusPaused', 'muted');
-      el.focusTimer.textContent = formatTime(finiteOr(s.focusRemaining, 0));
       const lengths: SessionLengths = await local.get(['sessionOriginalDuration', 'sessionTotalDuration']);
       if (!current()) return;
+      setStatus('popupStatusPaused', 'muted');
+      el.focusTimer.textContent = formatTime(finiteOr(s.focusRemaining, 0));
       drawBar(barPercent(lengths, s.focusRemaining), false);
       el.btnPause.hidden = true;
       el.btnResume.hidden = false;
+      showState(el, 'state-active');
       return;
     }
 
     el.btnDisable.disabled = false;
     el.btnPause.hidden = !(R.readSetting(prefs, 'allowPause') && !unstoppable);
     el.btnResume.hidden = true;
-    showState(el, 'state-active');
     await renderEmergencyButton(current);
     if (!current()) return;
     const lengths: SessionLengths = await local.get(['sessionTotalDuration', 'sessionOriginalDuration', 'sessionRestDuration']);
     if (!current()) return;
     const end = s.focusEndTime as number;
+    /** Draws the time left; false once the end has come, when the redraw completes the session and shows the idle view. */
     const tick = () => {
       const display = runningDisplay(end, lengths, options.now());
-      // The end has come: the redraw completes the session and shows the idle view.
-      if (display.leftMs <= 0) void refreshUI().catch(logFailure);
-      else drawRunning(display);
+      if (display.leftMs > 0) {
+        drawRunning(display);
+        return true;
+      }
+      void refreshUI().catch(logFailure);
+      return false;
     };
-    tick();
-    if (current()) every(tick);
+    if (!tick()) return;
+    showState(el, 'state-active');
+    every(tick);
   }
 
   async function drawIdle(current: () => boolean): Promise<void> {
