@@ -123,15 +123,23 @@ export function createEngineChrome(options: EngineHostOptions): EngineHandle {
     own.stack = error.stack;
     return own;
   };
-  const adoptResult = (result: unknown): unknown => {
-    if (!result || typeof (result as PromiseLike<unknown>).then !== 'function') return adopt(result);
+  /** Parses JSON text straight into the engine's realm: one pass, where adopting a host value takes three. */
+  const realmParse = (text: string): unknown => (box.realm?.JSON ?? JSON).parse(text);
+  const realmParser = () => realmParse;
+  const adoptResult = (result: unknown, adoptValue: (value: unknown) => unknown = adopt): unknown => {
+    if (!result || typeof (result as PromiseLike<unknown>).then !== 'function') return adoptValue(result);
     const OwnPromise = box.realm?.Promise ?? Promise;
     return new OwnPromise((resolve, reject) =>
-      (result as PromiseLike<unknown>).then((value) => resolve(adopt(value)), (error) => reject(adoptError(error))),
+      (result as PromiseLike<unknown>).then((value) => resolve(adoptValue(value)), (error) => reject(adoptError(error))),
     );
   };
-  /** Every function of `area` answers, and calls its callback, with values of the engine's realm. */
-  const inRealm = <T extends object>(area: T): T => {
+  /**
+   * Every function of `area` answers, and calls its callback, with values of the engine's
+   * realm; an area whose answers are made in that realm already (`native`) is only given
+   * the realm's promises and errors.
+   */
+  const inRealm = <T extends object>(area: T, native = false): T => {
+    const adoptValue = native ? (value: unknown) => value : adopt;
     const wrapped: Record<string, unknown> = {};
     for (const [name, member] of Object.entries(area)) {
       if (typeof member !== 'function') {
@@ -140,8 +148,8 @@ export function createEngineChrome(options: EngineHostOptions): EngineHandle {
       }
       wrapped[name] = (...args: unknown[]) => {
         const [rest, callback] = callbackLast(args);
-        const call = callback ? [...rest, (...values: unknown[]) => (callback as AnyFunction)(...values.map(adopt))] : rest;
-        return adoptResult((member as AnyFunction)(...call));
+        const call = callback ? [...rest, (...values: unknown[]) => (callback as AnyFunction)(...values.map(adoptValue))] : rest;
+        return adoptResult((member as AnyFunction)(...call), adoptValue);
       };
     }
     return wrapped as T;
@@ -159,7 +167,7 @@ export function createEngineChrome(options: EngineHostOptions): EngineHandle {
   const onActivated = createHostEvent<(activeInfo: { tabId: number; windowId: number }) => unknown>(log);
   const onRemoved = createHostEvent<(tabId: number, removeInfo: { windowId: number; isWindowClosing: boolean }) => unknown>(log);
 
-  storage.onChanged((changes, areaName) => void onChanged.fire(adopt(changes) as ChangeRecord, areaName));
+  storage.onChanged((changes, areaName) => void onChanged.fire(changes, areaName), realmParser);
   // The alarm's firing pass waits for the engine's listeners before it moves on.
   alarms.onAlarm((alarm) => onAlarm.fire(adopt(alarm)));
   windows.on('created', (tab) => void onCreated.fire(adopt(tab) as TabInfo));
@@ -167,14 +175,14 @@ export function createEngineChrome(options: EngineHostOptions): EngineHandle {
   windows.on('activated', (info) => void onActivated.fire(adopt(info) as { tabId: number; windowId: number }));
   windows.on('removed', (id, info) => void onRemoved.fire(id, adopt(info) as { windowId: number; isWindowClosing: boolean }));
 
-  const storageApi = storage.api(onChanged, defer);
+  const storageApi = storage.api(onChanged, defer, realmParser);
   const alarmsApi = alarms.api(onAlarm, defer);
 
   const api = {
     storage: {
-      local: inRealm(storageApi.local),
-      sync: inRealm(storageApi.sync),
-      session: inRealm(storageApi.session),
+      local: inRealm(storageApi.local, true),
+      sync: inRealm(storageApi.sync, true),
+      session: inRealm(storageApi.session, true),
       onChanged,
     },
     alarms: inRealm(alarmsApi),

@@ -136,7 +136,7 @@ describe('time and answers in the engine', () => {
     );
     expect(await checks).toEqual([true, true, true, true, 'No tab with id: 7.', true]);
     expect(inEngine(engine, 'fired')).toEqual(['changed local list']);
-    inEngine(engine, 'var changeIsOwn; chrome.storage.onChanged.addListener(function (c) { changeIsOwn = c.n.newValue instanceof Array; })');
+    inEngine(engine, 'var changeIsOwn; chrome.storage.onChanged.addListener(function (c) { changeIsOwn = c.n.newValue instanceof Array && Object.getPrototypeOf(c) === Object.prototype && Object.getPrototypeOf(c.n) === Object.prototype; })');
     storage.local.write({ n: [3] });
     expect(inEngine(engine, 'changeIsOwn')).toBe(true);
   });

@@ -16,6 +16,10 @@ export interface StorageChange {
 export type ChangeRecord = Record<string, StorageChange>;
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
 
+/** A JSON parser: the host's own, or another script context's, so its values are that context's. */
+export type Parse = (text: string) => unknown;
+const hostParse: Parse = (text) => JSON.parse(text);
+
 /** One changed key as JSON texts: the old value (absent for a new key) and the new one (absent when removed). */
 type TextChange = [key: string, oldText: string | undefined, newText: string | undefined];
 
@@ -23,13 +27,13 @@ type TextChange = [key: string, oldText: string | undefined, newText: string | u
  * Gives `target` a property whose value is a fresh parse of `text`, made on first reading:
  * every listener holds its own copy, and one that never looks at a value never pays for it.
  */
-function lazyValue(target: StorageChange, name: 'oldValue' | 'newValue', text: string): void {
+function lazyValue(target: StorageChange, name: 'oldValue' | 'newValue', text: string, parse: Parse): void {
   const settle = (value: unknown) => Object.defineProperty(target, name, { value, writable: true, enumerable: true, configurable: true });
   Object.defineProperty(target, name, {
     enumerable: true,
     configurable: true,
     get: () => {
-      const value: unknown = JSON.parse(text);
+      const value = parse(text);
       settle(value);
       return value;
     },
@@ -37,12 +41,13 @@ function lazyValue(target: StorageChange, name: 'oldValue' | 'newValue', text: s
   });
 }
 
-function recordOf(changes: readonly TextChange[]): ChangeRecord {
-  const record: ChangeRecord = {};
+/** A change record made by `parse`, so every object in it belongs to the parser's context. */
+function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
+  const record = parse('{}') as ChangeRecord;
   for (const [key, oldText, newText] of changes) {
-    const change: StorageChange = {};
-    if (oldText !== undefined) lazyValue(change, 'oldValue', oldText);
-    if (newText !== undefined) lazyValue(change, 'newValue', newText);
+    const change = parse('{}') as StorageChange;
+    if (oldText !== undefined) lazyValue(change, 'oldValue', oldText, parse);
+    if (newText !== undefined) lazyValue(change, 'newValue', newText, parse);
     record[key] = change;
   }
   return record;
@@ -71,10 +76,12 @@ function textOf(key: string, value: unknown): string {
   return text;
 }
 
-function copyOf(value: unknown): unknown {
-  if (value === undefined) return undefined;
-  const text = JSON.stringify(value);
-  return text === undefined ? undefined : JSON.parse(text);
+function jsonOrUndefined(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
 }
 
 export class Area {
@@ -94,24 +101,29 @@ export class Area {
     }
   }
 
-  read(keys?: unknown): Record<string, unknown> {
-    const result: Record<string, unknown> = {};
+  /** Reads as `keys` asks; the answer is one parse of the stored texts, by `parse`. */
+  read(keys?: unknown, parse: Parse = hostParse): Record<string, unknown> {
+    const parts: string[] = [];
+    const absent: string[] = [];
+    const take = (key: string, text: string | undefined) => {
+      if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+    };
     if (keys === undefined || keys === null) {
-      for (const [key, text] of this.texts) result[key] = JSON.parse(text);
+      for (const [key, text] of this.texts) take(key, text);
     } else if (typeof keys === 'string') {
-      const text = this.texts.get(keys);
-      if (text !== undefined) result[keys] = JSON.parse(text);
+      take(keys, this.texts.get(keys));
     } else if (Array.isArray(keys)) {
-      for (const key of keys) {
-        const text = this.texts.get(String(key));
-        if (text !== undefined) result[String(key)] = JSON.parse(text);
-      }
+      for (const key of keys) take(String(key), this.texts.get(String(key)));
     } else if (typeof keys === 'object') {
       for (const [key, fallback] of Object.entries(keys as Record<string, unknown>)) {
-        const text = this.texts.get(key);
-        result[key] = text !== undefined ? JSON.parse(text) : copyOf(fallback);
+        const text = this.texts.get(key) ?? jsonOrUndefined(fallback);
+        if (text === undefined) absent.push(key);
+        else take(key, text);
       }
     }
+    const result = parse(`{${parts.join(',')}}`) as Record<string, unknown>;
+    // A default that JSON cannot express is answered as nothing, under its key.
+    for (const key of absent) result[key] = undefined;
     return result;
   }
 
@@ -183,12 +195,12 @@ export class Area {
     }, SAVE_DELAY_MS);
   }
 
-  /** The asynchronous form of the area, as the engine and the pages see it. */
-  api(defer: Defer) {
+  /** The asynchronous form of the area, as the engine sees it; its reads are made by the parser `parser` gives. */
+  api(defer: Defer, parser: () => Parse = () => hostParse) {
     return {
       get: (keys?: unknown, callback?: unknown) => {
         if (typeof keys === 'function') [keys, callback] = [undefined, keys];
-        return answerLater(defer, () => this.read(keys), callback);
+        return answerLater(defer, () => this.read(keys, parser()), callback);
       },
       set: (items: object, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
       remove: (keys: unknown, callback?: unknown) => answerLater(defer, () => this.delete(keys), callback),
@@ -211,7 +223,7 @@ export interface StorageOptions {
 
 export class Storage {
   readonly areas: Record<AreaName, Area>;
-  private listeners: ChangeListener[] = [];
+  private listeners: { listener: ChangeListener; parser: () => Parse }[] = [];
   private readonly log: Pick<Console, 'error'>;
 
   constructor(options: StorageOptions) {
@@ -246,8 +258,9 @@ export class Storage {
     return Object.hasOwn(this.areas, name) ? this.areas[name as AreaName] : undefined;
   }
 
-  onChanged(listener: ChangeListener): void {
-    this.listeners.push(listener);
+  /** Adds a change listener; its records are made by the parser `parser` gives (the host's own by default). */
+  onChanged(listener: ChangeListener, parser: () => Parse = () => hostParse): void {
+    this.listeners.push({ listener, parser });
   }
 
   /**
@@ -267,19 +280,19 @@ export class Storage {
   }
 
   /** The `storage` area of the engine's host interface, around the change event it is given. */
-  api<E>(onChanged: E, defer: Defer = nextTurn) {
+  api<E>(onChanged: E, defer: Defer = nextTurn, parser?: () => Parse) {
     return {
-      local: this.areas.local.api(defer),
-      sync: this.areas.sync.api(defer),
-      session: this.areas.session.api(defer),
+      local: this.areas.local.api(defer, parser),
+      sync: this.areas.sync.api(defer, parser),
+      session: this.areas.session.api(defer, parser),
       onChanged,
     };
   }
 
   private emit(changes: readonly TextChange[], areaName: AreaName): void {
-    for (const listener of [...this.listeners]) {
+    for (const { listener, parser } of [...this.listeners]) {
       try {
-        listener(recordOf(changes), areaName);
+        listener(recordOf(changes, parser()), areaName);
       } catch (error) {
         this.log.error('storage listener failed:', error);
       }
