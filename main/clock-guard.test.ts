@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alarms } from './alarms';
-import { CHECK_EVERY_MS, ClockGuard, defaultSteadyClock, uptimeMs } from './clock-guard';
+import { bootTimeClock, CHECK_EVERY_MS, ClockGuard, defaultSteadyClock, uptimeMs } from './clock-guard';
 import { Storage } from './storage';
 
 const MINUTE = 60_000;
@@ -177,5 +177,17 @@ describe('the steady clock', () => {
     const clock = defaultSteadyClock('linux');
     const boot = uptimeMs()!;
     expect(Math.abs(clock() - boot)).toBeLessThan(1000);
+  });
+
+  it('carries on from the last good reading when the boot-time clock cannot be read', () => {
+    const boots: (number | null)[] = [1_000_000, 1_002_000, null, null, 1_009_000];
+    let mono = 50;
+    const clock = bootTimeClock(() => boots.shift() ?? null, () => mono);
+    expect(clock()).toBe(1_002_000);
+    mono += 3000;
+    expect(clock()).toBe(1_005_000);
+    mono += 2000;
+    expect(clock()).toBe(1_007_000);
+    expect(clock()).toBe(1_009_000);
   });
 });

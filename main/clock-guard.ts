@@ -48,8 +48,23 @@ const hrtimeMs = () => Math.floor(Number(process.hrtime.bigint() / 1_000_000n));
  * events, which suspend the guard, are what keep a sleep from counting.
  */
 export function defaultSteadyClock(platform: string = process.platform): () => number {
-  if (platform === 'linux' && uptimeMs() !== null) return () => uptimeMs() ?? hrtimeMs();
+  if (platform === 'linux' && uptimeMs() !== null) return bootTimeClock(uptimeMs, hrtimeMs);
   return hrtimeMs;
+}
+
+/**
+ * The boot-time clock; a reading that fails carries on from the last good one by the
+ * monotonic clock, so a passing failure never looks like a clock change.
+ */
+export function bootTimeClock(boot: () => number | null, monotonic: () => number): () => number {
+  let last = { boot: boot() ?? 0, monotonic: monotonic() };
+  return () => {
+    const reading = boot();
+    const now = monotonic();
+    if (reading === null) return last.boot + (now - last.monotonic);
+    last = { boot: reading, monotonic: now };
+    return reading;
+  };
 }
 
 export interface ClockGuardOptions {
