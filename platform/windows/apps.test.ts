@@ -103,6 +103,19 @@ describe('listing app windows', () => {
     expect(() => apps.appWindows()).toThrow('EnumWindows failed');
   });
 
+  it('looks a program with many windows up once per listing', () => {
+    const opensPerListing = (windows: number) => {
+      const { desktop, apps } = setup();
+      desktop.addProcess(10, 'C:\\Apps\\Browser.exe');
+      for (let i = 0; i < windows; i++) desktop.addWindow(10, { title: `Window ${i}` });
+      apps.appWindows();
+      const before = desktop.opened;
+      expect(apps.appWindows().map((a) => a.exeName)).toEqual(Array(windows).fill('browser.exe'));
+      return desktop.opened - before;
+    };
+    expect(opensPerListing(4)).toBe(opensPerListing(1));
+  });
+
   it('closes every process handle it opens, whatever it lists, asks or ends', () => {
     const { desktop, apps } = setup();
     desktop.addProcess(50, FRAME_HOST);

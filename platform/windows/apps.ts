@@ -121,17 +121,23 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
     return entry;
   }
 
-  function recordOf(hwnd: Handle): AppRecord | null {
+  /** One window as an app record; `known` holds the identities this listing has read already. */
+  function recordOf(hwnd: Handle, known: Map<number, Identity>): AppRecord | null {
     const d = win32.describeWindow(hwnd);
     if (!win32.isAppWindow(d)) return null;
+    const identityOnce = (pid: number) => {
+      let id = known.get(pid);
+      if (!id) known.set(pid, (id = identity(pid)));
+      return id;
+    };
     let closePid = d.pid;
-    let id = identity(d.pid);
+    let id = identityOnce(d.pid);
     if (fileNameOf(id.exe).toLowerCase() === FRAME_HOST) {
       const inner = win32.hostedAppProcess(hwnd, d.pid);
       // a frame with nothing inside is what remains of a suspended Store app
       if (inner === null) return null;
       closePid = inner;
-      id = identity(inner);
+      id = identityOnce(inner);
     }
     return {
       hwnd,
@@ -223,10 +229,12 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
   return {
     appWindows() {
       const list: AppRecord[] = [];
+      // A program with many windows is looked up once per listing, not once per window.
+      const known = new Map<number, Identity>();
       for (const hwnd of win32.topLevelWindows()) {
         let record: AppRecord | null;
         try {
-          record = recordOf(hwnd);
+          record = recordOf(hwnd, known);
         } catch {
           continue;
         }
