@@ -81,6 +81,18 @@ describe('areas', () => {
     expect(storage.local.read(keys)).toEqual(expected);
   });
 
+  it('keeps a key named like a prototype as plain data', () => {
+    const storage = make();
+    const seen: ChangeRecord[] = [];
+    storage.onChanged((c) => seen.push(c));
+    storage.local.write(JSON.parse('{"__proto__":{"polluted":true}}'));
+    const read = storage.local.read();
+    expect(Object.keys(read)).toEqual(['__proto__']);
+    expect((read as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(Object.keys(seen[0])).toEqual(['__proto__']);
+    expect(storage.local.read('__proto__')).toEqual(JSON.parse('{"__proto__":{"polluted":true}}'));
+  });
+
   it('refuses a value that JSON cannot express and stores none of that write', () => {
     const storage = make();
     expect(() => storage.local.write({ a: 1, f: () => 1 })).toThrow('The value of f cannot be stored');

@@ -41,6 +41,11 @@ function lazyValue(target: StorageChange, name: 'oldValue' | 'newValue', text: s
   });
 }
 
+/** Sets an own property, also for a key such as "__proto__" that plain assignment would take for the prototype. */
+function setOwn(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** A change record made by `parse`, so every object in it belongs to the parser's context. */
 function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
   const record = parse('{}') as ChangeRecord;
@@ -48,7 +53,7 @@ function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
     const change = parse('{}') as StorageChange;
     if (oldText !== undefined) lazyValue(change, 'oldValue', oldText, parse);
     if (newText !== undefined) lazyValue(change, 'newValue', newText, parse);
-    record[key] = change;
+    setOwn(record, key, change);
   }
   return record;
 }
@@ -101,12 +106,11 @@ export class Area {
     }
   }
 
-  /** Reads as `keys` asks; the answer is one parse of the stored texts, by `parse`. */
+  /** Reads as `keys` asks; every object of the answer is made by `parse`. */
   read(keys?: unknown, parse: Parse = hostParse): Record<string, unknown> {
-    const parts: string[] = [];
-    const absent: string[] = [];
+    const result = parse('{}') as Record<string, unknown>;
     const take = (key: string, text: string | undefined) => {
-      if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+      if (text !== undefined) setOwn(result, key, parse(text));
     };
     if (keys === undefined || keys === null) {
       for (const [key, text] of this.texts) take(key, text);
@@ -116,14 +120,11 @@ export class Area {
       for (const key of keys) take(String(key), this.texts.get(String(key)));
     } else if (typeof keys === 'object') {
       for (const [key, fallback] of Object.entries(keys as Record<string, unknown>)) {
+        // A default that JSON cannot express is answered as nothing, under its key.
         const text = this.texts.get(key) ?? jsonOrUndefined(fallback);
-        if (text === undefined) absent.push(key);
-        else take(key, text);
+        setOwn(result, key, text === undefined ? undefined : parse(text));
       }
     }
-    const result = parse(`{${parts.join(',')}}`) as Record<string, unknown>;
-    // A default that JSON cannot express is answered as nothing, under its key.
-    for (const key of absent) result[key] = undefined;
     return result;
   }
 
