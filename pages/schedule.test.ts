@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../test/time-zone';
 import { nextMinuteBoundary, planCheck, scheduleOccurrences, type ReplaceableSession } from './schedule';
 
 // 2024-01-01 is a Monday. Times without a zone are local to the zone under test, so every row
@@ -153,14 +154,7 @@ function replaceableAt(row: Row, nowMs: number): ReplaceableSession | null {
 }
 
 describe.each(['UTC', 'Europe/Berlin', 'America/New_York'])('schedule rules in %s', (zone) => {
-  const ambient = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (ambient === undefined) delete process.env.TZ;
-    else process.env.TZ = ambient;
-  });
+  inTimeZone(zone);
 
   it.each(ROWS.filter((row) => !row.zone || row.zone === zone))('$name', (row) => {
     const nowMs = at(row.now);

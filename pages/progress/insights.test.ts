@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inTimeZone } from '../../test/time-zone';
 import { ACHIEVEMENTS } from './achievements';
 import { at, daily, record } from './history-fixture';
 import type { FocusHistoryEntry } from './history';
@@ -72,14 +73,7 @@ describe('generateInsights', () => {
       ['Europe/Berlin', [2024, 4, 1], [2024, 10, 28]],
       ['America/New_York', [2024, 3, 11], [2024, 11, 4]],
     ])('in %s', (zone, spring, autumn) => {
-      const ambient = process.env.TZ;
-      beforeAll(() => {
-        process.env.TZ = zone;
-      });
-      afterAll(() => {
-        if (ambient === undefined) delete process.env.TZ;
-        else process.env.TZ = ambient;
-      });
+      inTimeZone(zone);
 
       it.each([
         ['spring', spring, 9, 30, '\u{1F4C9}'],
