@@ -8,7 +8,8 @@ import { BUILT_PAGES, restart, startRig, type Rig } from './engine-rig';
 // A week of schedules in fake time through the built engine on the real host services. The
 // host's notifications and translations are caught at the one place they are made, so
 // every notification the engine shows, from the first moment of each start, is seen with
-// its English text.
+// its English text. The data folder's files live in memory, so the week's tens of
+// thousands of saves take no disk time and the whole week runs in fake time.
 const notices = vi.hoisted(() => [] as { at: number; title: unknown; message: unknown }[]);
 vi.mock('../../main/engine-host', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../main/engine-host')>();
@@ -22,6 +23,11 @@ vi.mock('../../main/engine-host', async (importOriginal) => {
         i18n: createI18n({ localesDir: join(BUILT_PAGES, '_locales'), platform: 'linux' }),
       }),
   };
+});
+
+vi.mock('../../main/json-file', async (importOriginal) => {
+  const { memoryJsonFiles } = await import('../memory-json-files');
+  return memoryJsonFiles(await importOriginal());
 });
 
 afterEach(() => {
@@ -62,7 +68,7 @@ const history = (rig: Rig) =>
   ((rig.local().focusHistory ?? []) as Entry[]).map((e) => ({ startTime: toSecond(e.startTime), mins: toSecond(e.durationMs) / MIN, completed: e.completed, paused: e.paused }));
 
 describe('a week of scheduled sessions through the engine', () => {
-  it('warns and starts each occurrence once, takes over by the rules and survives restarts', { timeout: 300_000 }, async () => {
+  it('warns and starts each occurrence once, takes over by the rules and survives restarts', async () => {
     vi.useFakeTimers({ now: at(1, '08:00') });
     notices.length = 0;
     let rig = await startRig({
