@@ -243,6 +243,8 @@ describe('firing', () => {
       }
     });
     for (const [name, at] of [['first', 0], ['cleared', 1], ['replaced', 2], ['moved', 3]] as const) alarms.create(name, { when: T0 + at });
+    // All four are due in the one pass that starting runs.
+    vi.setSystemTime(T0 + 3);
     alarms.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(fired).toEqual(['first']);
