@@ -32,15 +32,15 @@ function computer({ paused = false } = {}) {
   const fired: string[] = [];
   alarms.onAlarm((alarm) => void fired.push(alarm.name));
   const end = START + 30 * MINUTE;
-  storage.local.write(
-    paused
-      ? { focusPaused: true, focusRemaining: 20 * MINUTE }
-      : { focusEndTime: end, sessionStartTime: START - 30 * MINUTE, sessionTotalDuration: HOUR },
-  );
-  if (!paused) {
-    void alarms.create('flashIconRest', { when: end - 5 * MINUTE });
-    void alarms.create('flashIconDone', { when: end });
-  }
+  // A paused session keeps an end time here too, so only the pause itself can hold the guard back.
+  storage.local.write({
+    focusEndTime: end,
+    sessionStartTime: START - 30 * MINUTE,
+    sessionTotalDuration: HOUR,
+    ...(paused ? { focusPaused: true, focusRemaining: 20 * MINUTE } : {}),
+  });
+  void alarms.create('flashIconRest', { when: end - 5 * MINUTE });
+  void alarms.create('flashIconDone', { when: end });
   void alarms.create('checkFocusState', { periodInMinutes: 0.5 });
   void alarms.create('unrelated', { when: START + 2 * HOUR });
   alarms.start();
@@ -116,10 +116,13 @@ describe('clock guard', () => {
       const c = computer({ paused });
       if (!paused) c.storage.local.delete(['focusEndTime', 'sessionStartTime']);
       const before = c.storage.local.read();
+      const ends = async () => [await c.alarm('flashIconRest'), await c.alarm('flashIconDone')];
+      const endsBefore = await ends();
       const periodic = await c.alarm('checkFocusState');
       c.setClock(-2 * HOUR);
       expect(c.guard.check()).toBe(0);
       expect(c.storage.local.read()).toEqual(before);
+      expect(await ends()).toEqual(endsBefore);
       expect(c.notify).not.toHaveBeenCalled();
       // repeating alarms are brought back whatever the session
       const rephased = (await c.alarm('checkFocusState'))!;
