@@ -85,6 +85,7 @@ function makeFakeHost() {
         return alarms.has(name) ? { ...alarms.get(name)! } : undefined;
       },
       async create(name: string, info: AlarmInfo) {
+        log.push(`alarms.create ${name}`);
         alarms.set(name, { name, scheduledTime: info.when ?? Date.now() + (info.delayInMinutes ?? info.periodInMinutes ?? 0) * 60_000, periodInMinutes: info.periodInMinutes });
       },
     },
@@ -147,6 +148,9 @@ describe('the check alarm', () => {
     await ensureScheduleCheckAlarm();
     expect(host.alarmTable.get('scheduleCheck')).toEqual({ name: 'scheduleCheck', scheduledTime: firstAt, periodInMinutes: 1 });
     expect(host.storage.local.data.scheduleAlarmAligned).toBe(true);
+    // The flag goes first: a failed write then leaves the alarm as it was, for the next start to anchor.
+    const created = alarm && flag ? [] : ['alarms.create scheduleCheck'];
+    expect(host.log).toEqual(flag ? created : ['local.set scheduleAlarmAligned', ...created]);
   });
 
   it('never fails, and is not created without the schedule rules', async () => {
