@@ -42,6 +42,19 @@ async function sleepUntil(rig: Rig, at: number): Promise<void> {
   await rig.settle();
 }
 
+/**
+ * The storage changes from now on, one line each: the area, then each changed key, a
+ * removed key with a leading minus.
+ */
+function changeLog(rig: Rig): string[] {
+  const lines: string[] = [];
+  rig.storage.onChanged((changes, area) => {
+    const keys = Object.keys(changes).map((key) => ('newValue' in changes[key] ? key : `-${key}`));
+    lines.push(`${area} ${keys.sort().join(' ')}`);
+  });
+  return lines;
+}
+
 const pageStyles = { restStartNotificationStyles: ['sound', 'page'], focusEndNotificationStyles: ['sound', 'page', 'permanent'] };
 
 describe('a session from start to completion', () => {
@@ -107,6 +120,41 @@ describe('a session from start to completion', () => {
     expect(rig.sessionPages()).toEqual([`${EXT_ORIGIN}done.html`]);
     expect(rig.local().completedSessionCount).toBe(1);
     expect(history(rig)).toHaveLength(1);
+  });
+
+  it('gives one end alert when two end alarms are handled at the same time', async () => {
+    const rig = await startRig({ sync: { focusEndNotificationStyles: ['sound', 'page'] } });
+    const session = await popupStart(rig, 1, 0);
+    rig.alarms.clear('flashIconDone');
+    await advanceTo(rig, session.focusEndTime - 1_000);
+    // Two passes of the alarms can overlap while a listener waits: both read the end claim
+    // before either has written it, so only the one flight keeps the alert to one.
+    const fired = { name: 'flashIconDone', scheduledTime: session.focusEndTime };
+    const listeners = (rig.handle.api.alarms.onAlarm as unknown as { listeners: ((alarm: unknown) => unknown)[] }).listeners;
+    await rig.answer(Promise.all([...listeners, ...listeners].map((listener) => listener(fired))));
+    expect(rig.chimes()).toEqual([expect.objectContaining({ type: 'rest' })]);
+    expect(rig.sessionPages()).toEqual([`${EXT_ORIGIN}done.html`]);
+  });
+
+  it('completes in order: the end removed before the bookkeeping, the lengths and the end claim after it', async () => {
+    const rig = await startRig({ sync: { focusEndNotificationStyles: ['sound'] } });
+    await popupStart(rig, 1, 0);
+    // Without the end alarm the state check finds the session run out and completes it.
+    rig.alarms.clear('flashIconDone');
+    const changes = changeLog(rig);
+    await rig.advance(MIN + 30_000);
+    expect(changes).toEqual([
+      'local -focusEndTime',
+      'local focusHistory',
+      'local -sessionStartTime',
+      // the award, then the unlock of the first session's achievement
+      'sync analyticsSync',
+      'sync analyticsSync',
+      'local completedSessionCount firstTimedCount lastCompletedAt',
+      'local -sessionOriginalDuration -sessionRestDuration -sessionTotalDuration',
+      'local sessionEndHandled',
+    ]);
+    expect(rig.chimes()).toEqual([expect.objectContaining({ type: 'rest' })]);
   });
 
   it('drops an end alert more than two minutes late but still completes the session', async () => {
@@ -302,6 +350,9 @@ describe('migrations', () => {
     ['no lengths at all', {}, '1.8.0', 30],
     ['a folded profile from before 1.7.3 without a length', { durationModelV2: true }, '1.0.0', 25],
     ['a folded profile from 1.8.0 without a length', { durationModelV2: true }, '1.8.0', undefined],
+    // 1.7 is 1.7.0, older than 1.7.3; 1.10 is newer than 1.7.3 part by part, though not as text
+    ['a folded profile from 1.7, a shorter version', { durationModelV2: true }, '1.7', 25],
+    ['a folded profile from 1.10, a later minor version', { durationModelV2: true }, '1.10', undefined],
     ['an unreadable previous version', { durationModelV2: true }, 'abc', undefined],
   ])('an update with %s', async (_name, sync, previousVersion, focusDuration) => {
     const rig = await startRig({ sync, install: { reason: 'update', previousVersion } });
@@ -407,9 +458,17 @@ describe('requests', () => {
     const rig = await startRig();
     await popupStart(rig, 30, 5);
     await advanceTo(rig, T0 + 20 * MIN);
+    const changes = changeLog(rig);
     const both = Promise.all([rig.handle.sendMessage({ action: SESSION_ACTIONS.pause }), rig.handle.sendMessage({ action: SESSION_ACTIONS.pause })]);
     const replies = await rig.answer(both);
     expect(replies).toEqual([{ success: true }, { success: false }]);
+    // Stored first, so that while the stretch is logged every check finds a paused session.
+    expect(changes.filter((line) => line.startsWith('local'))).toEqual([
+      'local focusPaused focusPausedByUser focusRemaining',
+      'local -focusEndTime',
+      'local focusHistory',
+      'local -sessionStartTime',
+    ]);
     expect(history(rig)).toEqual([expect.objectContaining({ paused: true, completed: false })]);
     const left = rig.local().focusRemaining as number;
     expect(left).toBeCloseTo(10 * MIN, -3);
