@@ -32,7 +32,7 @@ function startEnforcement(message: Record<string, unknown>): void {
   void quietly(createStateCheckAlarm);
   const total = finiteNumber(message.totalDurationMs);
   if (total) {
-    void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteNumber(message.restDurationMs) ?? 0, Date.now())));
+    void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteNumber(message.restDurationMs) ?? 0, Date.now()), { endFirst: true }));
   }
   void quietly(() => checkIncognitoCompliance(true));
   void quietly(announceSessionStart);

@@ -23,13 +23,15 @@ export function createStateCheckAlarm(): Promise<void> {
   return engineHost().alarms.create(ALARMS.checkFocusState, { periodInMinutes: CHECK_PERIOD_MINUTES });
 }
 
-/** Creates the wind-down and end alarms that have a time; neither is waited for by the caller. */
-export function armSessionTimers(timers: SessionTimers): Promise<void> {
+/**
+ * Creates the wind-down and end alarms that have a time, the wind-down first unless
+ * `endFirst` (a start by a page arms its end first); neither is waited for by the caller.
+ */
+export function armSessionTimers(timers: SessionTimers, { endFirst = false } = {}): Promise<void> {
   const alarms = engineHost().alarms;
-  return Promise.all([
-    timers.restAt !== null ? alarms.create(ALARMS.flashIconRest, { when: timers.restAt }) : undefined,
-    timers.doneAt !== null ? alarms.create(ALARMS.flashIconDone, { when: timers.doneAt }) : undefined,
-  ]).then(() => undefined);
+  const rest = () => (timers.restAt !== null ? alarms.create(ALARMS.flashIconRest, { when: timers.restAt }) : undefined);
+  const done = () => (timers.doneAt !== null ? alarms.create(ALARMS.flashIconDone, { when: timers.doneAt }) : undefined);
+  return Promise.all((endFirst ? [done, rest] : [rest, done]).map((create) => create())).then(() => undefined);
 }
 
 /** Arms the end alarms of a session with `remainingMs` left at `nowMs`, with the rule of a resumed session. */

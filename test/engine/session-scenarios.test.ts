@@ -483,6 +483,19 @@ describe('requests', () => {
     expect(rig.alarms.get('flashIconRest')?.scheduledTime).toBe((local.focusEndTime as number) - 5 * MIN);
   });
 
+  it('creates the state check and the end alarms in order: the end first at a start, the wind-down first at a resume', async () => {
+    const rig = await startRig();
+    const create = vi.spyOn(rig.alarms, 'create');
+    const created = () => create.mock.calls.map(([name]) => name).filter((name) => name !== 'flashIconRevert');
+    await popupStart(rig, 30, 5);
+    expect(created()).toEqual(['checkFocusState', 'flashIconDone', 'flashIconRest']);
+    expect(await rig.request({ action: SESSION_ACTIONS.pause })).toEqual({ success: true });
+    create.mockClear();
+    expect(await rig.request({ action: SESSION_ACTIONS.resume })).toEqual({ success: true });
+    await rig.settle();
+    expect(created()).toEqual(['checkFocusState', 'flashIconRest', 'flashIconDone']);
+  });
+
   it('follows an added time: both lengths, and the wind-down moved with the end', async () => {
     const rig = await startRig();
     const session = await popupStart(rig, 30, 5);
