@@ -1,11 +1,12 @@
 // The host process's entry: picks the shell of this machine and starts the app in it.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
 import { appNameOf } from './app-identity';
 import { projectBuild } from './dev-switches';
+import { readPackageDescription, versionOf } from './package-description';
 import { launch, type AppPaths } from './start-up';
 
 const buildDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +19,7 @@ const paths: AppPaths = {
 
 // A copy that runs from a source checkout's build folder is a development copy.
 const isPackaged = !existsSync(join(appRoot, 'scripts', 'build.mjs'));
-const version = String((JSON.parse(readFileSync(paths.packageFile, 'utf8')) as { version?: unknown }).version ?? '0.0.0');
+const version = versionOf(readPackageDescription(paths.packageFile));
 const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const chromiumPath = findChromium(process.env);
 if (!chromiumPath) {

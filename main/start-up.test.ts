@@ -66,15 +66,29 @@ describe('one copy per user', () => {
 });
 
 describe('a failed start', () => {
-  it('shows the error box and exits with code 1', async () => {
-    const blocker = join(mkdtempSync(join(tmpdir(), 'tw-block-')), 'file');
-    writeFileSync(blocker, '');
-    dataDir = join(blocker, 'data');
+  it.each([
+    [
+      'a data folder that cannot be made',
+      () => {
+        const blocker = join(mkdtempSync(join(tmpdir(), 'tw-block-')), 'file');
+        writeFileSync(blocker, '');
+        dataDir = join(blocker, 'data');
+      },
+    ],
+    [
+      'a single-instance lock that fails',
+      (shell: MemoryShell) => {
+        shell.requestSingleInstanceLock = () => Promise.reject(new Error('lock file unwritable'));
+      },
+    ],
+  ])('shows the error box and exits with code 1 for %s', async (_name, breakIt) => {
     const shell = new MemoryShell();
+    breakIt(shell);
     const output = log();
     await run(shell, 1000, output);
     expect(shell.exits).toEqual([1]);
     expect(output.error).toHaveBeenCalledWith('Tarnwell failed to start:', expect.any(Error));
+    expect(shell.errorBoxes).toHaveLength(1);
     expect(shell.errorBoxes[0].title).toBe('Tarnwell');
     expect(shell.errorBoxes[0].text).toMatch(/^Tarnwell could not start\.\n\nError: /);
   });

@@ -2,7 +2,7 @@
 // order and handed to the next, the pages served from the pages folder, the own pages
 // answered (and no other page), and the start-up record that tells a first start and an
 // update from an ordinary start.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
@@ -15,6 +15,7 @@ import { startEngine, type RunningEngine } from './engine-runner';
 import { createI18n, languageTag, type I18n } from './i18n';
 import { readJson, writeJsonSafely } from './json-file';
 import { ownPagesOnly, ownStartupValues } from './own-page';
+import { readPackageDescription } from './package-description';
 import { pageRequests } from './page-requests';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
@@ -66,15 +67,6 @@ export interface App {
 const AT_LOGIN = '--at-login';
 const ENSURE_SHOWN_AFTER_MS = [15000, 60000];
 
-function readPackageDescription(file: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Everything before the shell is ready, then the start. Gives the running app, or undefined
  * when another copy runs (this one then quits at once), when a start by the sign-in task is
@@ -87,12 +79,12 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   const dataDir = dataFolderOf(shell.appDataRoot(), shell.appName, testEnv);
   shell.setUserDataFolder(dataDir);
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
-  if (!(await shell.requestSingleInstanceLock())) {
-    if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
-    shell.exit(0);
-    return undefined;
-  }
   try {
+    if (!(await shell.requestSingleInstanceLock())) {
+      if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
+      shell.exit(0);
+      return undefined;
+    }
     await shell.whenReady();
     return await start(options, dataDir, testEnv);
   } catch (error) {
