@@ -1,6 +1,7 @@
 // Draws the app's icons and writes them as PNG files into the pages folder: the tray's idle
-// stopwatch (grey) and done stopwatch (green, with a tick) at 16 and 48 pixels, and the
-// 128-pixel app icon. Shapes are described on a unit square and sampled many times per
+// stopwatch (grey) and done stopwatch (green, with a tick) at 16 and 48 pixels, the
+// 128-pixel app icon, and the done stopwatch at 128 pixels too, since the engine's done set
+// names all three sizes. Shapes are described on a unit square and sampled many times per
 // pixel, so the small sizes stay smooth. Run it again after changing a drawing; the files
 // are checked in.
 import { writeFileSync } from 'node:fs';
@@ -183,6 +184,7 @@ const ICONS = [
   ['icon-48.png', trayStopwatch(GREY), 48],
   ['icon-done-16.png', trayDone(), 16],
   ['icon-done-48.png', trayDone(), 48],
+  ['icon-done-128.png', trayDone(), 128],
   ['icon-128.png', appIcon(), 128],
 ];
 

@@ -3,8 +3,8 @@
 import { engineHost } from '../lib/host-api';
 import { quietly } from './quiet';
 
-const IDLE_ICON = { '16': 'icon-16.png', '48': 'icon-48.png', '128': 'icon-128.png' };
-const DONE_ICON = { '16': 'icon-done-16.png', '48': 'icon-done-48.png', '128': 'icon-done-128.png' };
+export const IDLE_ICON = { '16': 'icon-16.png', '48': 'icon-48.png', '128': 'icon-128.png' };
+export const DONE_ICON = { '16': 'icon-done-16.png', '48': 'icon-done-48.png', '128': 'icon-done-128.png' };
 
 export function showIdleIcon(): Promise<void> {
   return quietly(() => engineHost().action.setIcon({ path: IDLE_ICON }));
