@@ -37,8 +37,10 @@ async function buildPageScript(entry) {
     metafile: true,
   };
   if (mod?.spread) {
+    // The module object is a local of one more function, so no global is left behind.
     options.globalName = '__twModule';
-    options.footer = { js: 'Object.assign(globalThis, __twModule);' };
+    options.banner = { js: '(() => {' };
+    options.footer = { js: 'Object.assign(globalThis, __twModule);\n})();' };
   } else if (mod) {
     options.globalName = mod.global;
   }
