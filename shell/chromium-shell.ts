@@ -67,6 +67,12 @@ function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 }
 
+/** Whether going from `from` to `to` only moves to a fragment of the same document. */
+function isFragmentNavigation(from: string, to: string): boolean {
+  const hash = to.indexOf('#');
+  return hash >= 0 && from !== '' && from.split('#')[0] === to.slice(0, hash);
+}
+
 class ChromiumWindow implements ShellWindow {
   page: Page | undefined;
   private readonly ready: Promise<Page | undefined>;
@@ -79,6 +85,8 @@ class ChromiumWindow implements ShellWindow {
   private pageTitle = '';
   /** Pushes as JSON texts, made once at the push: the page parses them. */
   private pushes: string[] = [];
+  /** The address of the main frame's latest navigation. */
+  private navigatedTo = '';
   private pendingPoll: ((pushes: string[]) => void) | undefined;
   navigationHandler: ((url: string) => NavigationVerdict) | undefined;
   newWindowHandler: ((url: string) => void) | undefined;
@@ -119,8 +127,13 @@ class ChromiumWindow implements ShellWindow {
       if (frame !== page.mainFrame()) return;
       const url = frame.url();
       if (url.startsWith('chrome-error:') || url === 'about:blank') return;
-      this.pushes = [];
+      // A link to a fragment of the same page keeps its document, which fires no load:
+      // the navigation is finished as it is made.
+      const withinDocument = isFragmentNavigation(this.navigatedTo, url);
+      this.navigatedTo = url;
+      if (!withinDocument) this.pushes = [];
       this.emit('navigate', url);
+      if (withinDocument) this.emit('finish-load');
     });
     page.on('load', () => {
       this.emit('finish-load');

@@ -166,6 +166,17 @@ describe('windows as tabs in a real Chromium', () => {
     await closeAll();
   });
 
+  it('finishes a link to a fragment of the page at once: its tab is complete, not left loading', async () => {
+    app.windows.openPage('page');
+    const { page } = await windowShowing('page.html');
+    const tabOf = () => app.windows.query({}).find((tab) => tab.url.startsWith(`${EXT}page.html`));
+    await vi.waitFor(() => expect(tabOf()?.status).toBe('complete'));
+    await page.evaluate(() => (location.hash = 'part'));
+    await vi.waitFor(() => expect(tabOf()?.url).toBe(`${EXT}page.html#part`));
+    await vi.waitFor(() => expect(tabOf()?.status).toBe('complete'));
+    await closeAll();
+  });
+
   it('adapts every own page once, but not the sound page, and lets a page close its own window', async () => {
     app.windows.openPage('page');
     const { window, page } = await windowShowing('page.html');
