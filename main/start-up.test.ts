@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH } from '../bridge/page-protocol';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
 import { launch } from './start-up';
@@ -115,5 +116,100 @@ describe('a running copy', () => {
     const own = { frameUrl: `${shell.loadOrigin}options.html` };
     expect(await shell.request(own, 'storage', 'local', 'get', 'kept')).toEqual({ kept: 1 });
     expect(shell.startupValues(own)?.dev).toBe(true);
+  });
+});
+
+describe('the start as wired', () => {
+  afterEach(() => vi.useRealTimers());
+  const T = new Date('2025-03-03T10:00:00').getTime();
+  const start = (shell: MemoryShell, env: Record<string, string> = {}) =>
+    launch({ shell, paths, env: { TW_DATA_DIR: dataDir, ...env }, now: Date.now, steady: Date.now, log: log() });
+  const menuItem = (shell: MemoryShell, label: string) => shell.tray.rightClick()!.find((item) => item.label === label)!;
+
+  it('ends a start by the sign-in task that the settings no longer want before any page is answered, its storage saved', async () => {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ startWithWindows: false }));
+    const shell = new MemoryShell({ argv: ['--sign-in-task'] });
+    expect(await start(shell)).toBeUndefined();
+    expect(shell.exits).toEqual([0]);
+    const own = { frameUrl: `${shell.loadOrigin}popup.html` };
+    await expect(shell.request(own, 'storage', 'local', 'get')).rejects.toThrow('No page request handler');
+    expect(shell.startupValues(own)).toBeNull();
+    expect(JSON.parse(readFileSync(join(dataDir, 'sync.json'), 'utf8'))).toEqual({ startWithWindows: false });
+    expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
+  });
+
+  it('wires the tray, the tooltip, the popup, the power events and quitting', async () => {
+    vi.useFakeTimers({ now: T });
+    const marker = join(mkdtempSync(join(tmpdir(), 'tw-welcome-')), 'show-how-it-works');
+    writeFileSync(marker, '');
+    const shell = new MemoryShell();
+    const app = (await start(shell, { TW_WELCOME_MARKER: marker }))!;
+    // The welcome marker opens How it Works once.
+    expect(shell.windowsShowing('info.html')).toHaveLength(1);
+    expect(existsSync(marker)).toBe(false);
+    expect(shell.tray.tooltip).toBe('Tarnwell (Dev)');
+
+    // A storage change reaches the open popup before the tooltip follows it.
+    shell.tray.click();
+    const [popup] = shell.windowsShowing('popup.html');
+    const pushedByTooltip: number[] = [];
+    const tray = shell.tray;
+    const setTooltip = tray.setTooltip.bind(tray);
+    tray.setTooltip = (text) => {
+      pushedByTooltip.push(popup.pushes.filter((p) => p.channel === PUSH.storageChanged).length);
+      setTooltip(text);
+    };
+    app.storage.local.write({ focusEndTime: T + 90_000 });
+    expect(tray.tooltip).toBe('Tarnwell (Dev) — 2 min left');
+    expect(pushedByTooltip).toEqual([1]);
+    // Every 15 seconds without any write, the minutes left run down.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(tray.tooltip).toBe('Tarnwell (Dev) — 1 min left');
+    // The popup closes when it loses the focus.
+    popup.finishLoad();
+    popup.blur();
+    expect(popup.isClosed()).toBe(true);
+
+    menuItem(shell, 'Settings').click!();
+    expect(shell.windowsShowing('options.html')).toHaveLength(1);
+    menuItem(shell, 'How it Works').click!();
+    expect(shell.windowsShowing('info.html')).toHaveLength(1);
+
+    const arm = vi.spyOn(app.alarms, 'arm');
+    shell.power('resume');
+    expect(arm).toHaveBeenCalledTimes(1);
+
+    // Quit asks to quit: refused during the session, until the system shuts down.
+    menuItem(shell, 'Quit Tarnwell').click!();
+    expect(shell.quitRequests).toBe(1);
+    expect(shell.quitCompleted).toBe(0);
+    expect(shell.messageBoxes).toHaveLength(1);
+    shell.power('shutdown');
+    expect(JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')).focusEndTime).toBe(T + 90_000);
+    menuItem(shell, 'Quit Tarnwell').click!();
+    expect(shell.quitCompleted).toBe(1);
+  });
+
+  it('makes sure of the tray icon 15 and 60 seconds after a start at sign-in, and keeps the popup open when asked', async () => {
+    vi.useFakeTimers({ now: T });
+    const marker = join(mkdtempSync(join(tmpdir(), 'tw-welcome-')), 'show-how-it-works');
+    writeFileSync(marker, '');
+    const shell = new MemoryShell({ argv: ['--at-login'] });
+    const app = (await start(shell, { TW_WELCOME_MARKER: marker, TW_KEEP_POPUP_OPEN: '1' }))!;
+    expect(shell.windowsShowing('info.html')).toEqual([]);
+    const ensureShown = vi.spyOn(app.tray, 'ensureShown');
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(ensureShown).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ensureShown).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(ensureShown).toHaveBeenCalledTimes(2);
+
+    shell.tray.click();
+    const [popup] = shell.windowsShowing('popup.html');
+    popup.finishLoad();
+    popup.blur();
+    expect(popup.isClosed()).toBe(false);
   });
 });
