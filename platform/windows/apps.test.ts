@@ -152,6 +152,17 @@ describe('asking and ending', () => {
     ]);
   });
 
+  it('ends a process with exit code 1, through a handle asking exactly the rights to end it', () => {
+    const { desktop, apps } = setup();
+    const { PROCESS_TERMINATE, PROCESS_QUERY_LIMITED_INFORMATION } = WINDOWS;
+    // A process of a higher integrity level lets the app end it, and no more.
+    desktop.addProcess(12, 'C:\\Apps\\Game.exe', { grants: PROCESS_TERMINATE | PROCESS_QUERY_LIMITED_INFORMATION });
+    expect(apps.endProcess(12)).toBe(true);
+    expect(desktop.processOpens).toEqual([{ pid: 12, access: PROCESS_TERMINATE | PROCESS_QUERY_LIMITED_INFORMATION }]);
+    expect(desktop.terminated).toEqual([{ pid: 12, exitCode: 1 }]);
+    expect(desktop.processes.get(12)!.alive).toBe(false);
+  });
+
   it('answers false for a window that refuses both messages and a process it cannot open', () => {
     const { desktop, apps } = setup();
     desktop.addProcess(11, 'C:\\Windows\\System32\\Taskmgr.exe', { elevated: true });

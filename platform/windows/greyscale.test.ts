@@ -1,10 +1,29 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createGreyscale, GREY, IDENTITY } from './greyscale';
+import { createGreyscale } from './greyscale';
 import type { MagnificationCalls } from './win32-calls';
+
+// The matrices the system is handed, in single precision, spelled out here rather than
+// taken from the unit, so a changed weight cannot pass. Rows are the inputs red, green,
+// blue, alpha and the constant; columns the outputs.
+const single = (rows: number[][]) => rows.flat().map(Math.fround);
+const SCREEN_GREY = single([
+  [0.3, 0.3, 0.3, 0, 0],
+  [0.59, 0.59, 0.59, 0, 0],
+  [0.11, 0.11, 0.11, 0, 0],
+  [0, 0, 0, 1, 0],
+  [0, 0, 0, 0, 1],
+]);
+const SCREEN_COLOURS = single([
+  [1, 0, 0, 0, 0],
+  [0, 1, 0, 0, 0],
+  [0, 0, 1, 0, 0],
+  [0, 0, 0, 1, 0],
+  [0, 0, 0, 0, 1],
+]);
 
 /** The magnification interface as the system keeps it: one effect in force, open or closed. */
 function magnifier({ initialises = true, applies = true } = {}) {
-  const state = { open: false, effect: [...IDENTITY], initialises, applies };
+  const state = { open: false, effect: [...SCREEN_COLOURS], initialises, applies };
   const calls: MagnificationCalls = {
     MagInitialize: vi.fn(() => ((state.open = state.initialises), state.open ? 1 : 0)),
     MagUninitialize: vi.fn(() => ((state.open = false), 1)),
@@ -28,19 +47,19 @@ describe('greyscale', () => {
     const grey = createGreyscale({ load: m.load });
     expect(grey.set(true)).toBe(true);
     expect(grey.isGrey()).toBe(true);
-    expect(m.state.effect).toEqual(GREY.map(Math.fround));
+    expect(m.state.effect).toEqual(SCREEN_GREY);
     expect(grey.set(false)).toBe(true);
     expect(grey.isGrey()).toBe(false);
-    expect(m.state.effect).toEqual(IDENTITY);
+    expect(m.state.effect).toEqual(SCREEN_COLOURS);
     expect(m.load).toHaveBeenCalledTimes(1);
     expect(m.calls.MagInitialize).toHaveBeenCalledTimes(1);
   });
 
   it('opens the interface and applies the identity when set off before it was ever on', () => {
     const m = magnifier();
-    m.state.effect = [...GREY];
+    m.state.effect = [...SCREEN_GREY];
     expect(createGreyscale({ load: m.load }).set(false)).toBe(true);
-    expect(m.state.effect).toEqual(IDENTITY);
+    expect(m.state.effect).toEqual(SCREEN_COLOURS);
   });
 
   it('loads and calls nothing on release before any set', () => {
@@ -54,7 +73,7 @@ describe('greyscale', () => {
     const grey = createGreyscale({ load: m.load });
     grey.set(true);
     grey.release();
-    expect(m.state).toMatchObject({ open: false, effect: IDENTITY });
+    expect(m.state).toMatchObject({ open: false, effect: SCREEN_COLOURS });
     expect(grey.set(true)).toBe(true);
     expect(m.calls.MagInitialize).toHaveBeenCalledTimes(2);
   });

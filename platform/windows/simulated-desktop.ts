@@ -52,6 +52,11 @@ export interface SimProcess {
   session: number;
   /** Runs with more rights than the app: it cannot be opened. */
   elevated: boolean;
+  /**
+   * The access rights the app may open it with, all when absent: a process of a higher
+   * integrity level or a protected one grants only some, and refuses a handle that asks for more.
+   */
+  grants?: number;
   alive: boolean;
 }
 
@@ -78,8 +83,11 @@ export class SimulatedDesktop {
   readonly processes = new Map<number, SimProcess>();
   readonly order: number[] = [];
   readonly posted: { hwnd: number; message: number; wParam: number }[] = [];
-  readonly terminated: number[] = [];
+  /** Each process ended, with the exit code it was given. */
+  readonly terminated: { pid: number; exitCode: number }[] = [];
   readonly handles = new Map<number, OpenHandle>();
+  /** Every process handle asked for, with the rights asked. */
+  readonly processOpens: { pid: number; access: number }[] = [];
   opened = 0;
   foreground = 0;
   enumerationFails = false;
@@ -217,8 +225,10 @@ export class SimulatedDesktop {
     },
     kernel32: {
       OpenProcess: (access, _inherit, pid) => {
+        this.processOpens.push({ pid, access });
         const proc = this.processes.get(pid);
-        return proc?.alive && !proc.elevated ? this.open('process', pid, access) : 0;
+        const granted = proc?.grants === undefined || (access & ~proc.grants) === 0;
+        return proc?.alive && !proc.elevated && granted ? this.open('process', pid, access) : 0;
       },
       CloseHandle: (handle) => (this.handles.delete(Number(handle)) ? 1 : 0),
       // a path that does not fit with its terminating zero fails rather than being cut short
@@ -246,10 +256,10 @@ export class SimulatedDesktop {
         creation[0] = BigInt(proc.started) * 10_000n + 116_444_736_000_000_000n;
         return 1;
       },
-      TerminateProcess: (handle) => {
+      TerminateProcess: (handle, exitCode) => {
         const proc = this.process(handle, PROCESS_TERMINATE);
         if (!proc) return 0;
-        this.terminated.push(proc.pid);
+        this.terminated.push({ pid: proc.pid, exitCode });
         this.endProcess(proc.pid);
         return 1;
       },
