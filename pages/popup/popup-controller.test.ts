@@ -292,6 +292,19 @@ describe('Stop Focus countdown', () => {
     expect(opened.host.areas.local.focusEndTime).toBe(NOW + 20 * MIN);
   });
 
+  it('redraws only for a change that holds the end time while it runs', async () => {
+    const { host } = await open({ local: running(20 * MIN), sync: { stopFocusDelay: 10 } });
+    await click('btn-disable');
+    // A redraw would find the countdown's session replaced and drop the countdown, so the
+    // view shows whether one ran.
+    await host.storage.local.set({ sessionStartTime: NOW - MIN });
+    await flush();
+    expect(shownView()).toEqual(['state-disabling']);
+    await host.storage.local.set({ focusEndTime: NOW + 25 * MIN });
+    await flush();
+    expect(shownView()).toEqual(['state-active']);
+  });
+
   it('never stops a session that began after it', async () => {
     const { host } = await open({ local: running(20 * MIN), sync: { stopFocusDelay: 10 } });
     await click('btn-disable');
@@ -352,6 +365,16 @@ describe('emergency unlock', () => {
     expect(shownView()).toEqual(['state-inactive']);
     await click('btn-emergency-yes');
     expect(host.areas.local.emergencyUses).toBeUndefined();
+  });
+
+  it('stays open when it is clicked while a redraw is still reading storage', async () => {
+    const { popup } = await open({ local: running(20 * MIN) });
+    // A redraw (a storage change's) has begun and waits for storage when the click comes.
+    void popup.refreshUI();
+    $('btn-emergency').click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shownView()).toEqual(['state-emergency-confirm']);
   });
 
   it('goes back to the running view with Back', async () => {
