@@ -25,10 +25,10 @@ function make(options: Partial<TrayIconOptions> = {}) {
 const labels = (items: { label?: string; separator?: boolean }[] | undefined) => items?.map((i) => (i.separator ? '---' : i.label));
 
 describe('TrayIcon', () => {
-  it('shows the idle image at two scales and the product name until a tooltip is set', () => {
+  it('shows the idle image at two scales, the larger resized to 32 by 32, and the product name until a tooltip is set', () => {
     const { shell } = make();
     expect(shell.trays).toHaveLength(1);
-    expect(shell.tray.image).toEqual({ path: join(pagesDir, 'icon-16.png'), path2x: join(pagesDir, 'icon-48.png') });
+    expect(shell.tray.image).toEqual({ path: join(pagesDir, 'icon-16.png'), scale2x: { path: join(pagesDir, 'icon-48.png'), width: 32, height: 32 } });
     expect(shell.tray.tooltip).toBe('Tarnwell');
   });
 

@@ -37,11 +37,14 @@ function loads(file: string): boolean {
   }
 }
 
-/** The 16-pixel picture, with the 48-pixel one for a display scale of 2 only when it loads. */
+/** The side of the tray picture at a display scale of 2: twice the 16 pixels of a scale of 1. */
+const SIZE_2X = 32;
+
+/** The 16-pixel picture, with the 48-pixel one resized to 32 by 32 for a display scale of 2 only when it loads. */
 export function trayImage(pagesDir: string, small: string, large: string): TrayImage {
   const image: TrayImage = { path: join(pagesDir, small) };
   const path2x = join(pagesDir, large);
-  if (loads(path2x)) image.path2x = path2x;
+  if (loads(path2x)) image.scale2x = { path: path2x, width: SIZE_2X, height: SIZE_2X };
   return image;
 }
 

@@ -130,9 +130,10 @@ export interface MenuItem {
 }
 
 export interface TrayImage {
-  /** The picture for a display scale of 1, and the larger one for a scale of 2 when it loaded. */
+  /** The picture for a display scale of 1. */
   path: string;
-  path2x?: string;
+  /** For a display scale of 2, when it loaded: a larger picture, which the shell resizes to the size given. */
+  scale2x?: { path: string; width: number; height: number };
 }
 
 export interface ShellTray {
