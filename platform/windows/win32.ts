@@ -98,6 +98,7 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
   }
 
   function cloaked(hwnd: Handle): number {
+    if (!dwmapi.DwmGetWindowAttribute) return 0;
     const value: Out<number> = [0];
     if (dwmapi.DwmGetWindowAttribute(hwnd, DWMWA_CLOAKED, value, 4) !== 0) return 0;
     return (value[0] ?? 0) >>> 0;
@@ -144,13 +145,17 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
         if (!kernel32.QueryFullProcessImageNameW(process, 0, pathBuffer, size)) return null;
         return utf16(pathBuffer, size[0] ?? 0);
       }),
-    aumidOf: (pid) =>
-      withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
+    aumidOf: (pid) => {
+      const { GetApplicationUserModelId } = kernel32;
+      // a system without Store apps has no such call, and every program is an ordinary one
+      if (!GetApplicationUserModelId) return null;
+      return withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
         const length: Out<number> = [AUMID_ROOM];
         // any answer but 0 means none, which is what an ordinary program gets
-        if (kernel32.GetApplicationUserModelId(process, length, aumidBuffer) !== 0) return null;
+        if (GetApplicationUserModelId(process, length, aumidBuffer) !== 0) return null;
         return utf16(aumidBuffer, (length[0] ?? 0) - 1);
-      }),
+      });
+    },
     startedAt: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
         const creation: Out<number | bigint> = [0];
