@@ -1,13 +1,14 @@
 // The Windows driver against Wine's real user32 and kernel32: listing, identities, asking a
 // window to close and ending a process, with real programs started in the prefix.
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 import { loadPlatform } from '../../main/desktop/load-platform';
 import { CACHE_MS, type WindowsApps } from '../../platform/windows/apps';
 import { realDriver, startProgram, startStandIn, stop, waitFor, windowsOf, type Started } from './wine-desktop';
 
 const running: Started[] = [];
-after(() => stop(...running));
+// each test starts from a desktop without the programs of the one before
+afterEach(() => stop(...running.splice(0)));
 const start = async (program: Promise<Started>) => {
   const one = await program;
   running.push(one);
@@ -28,7 +29,7 @@ describe('the Windows driver under Wine', () => {
     assert.equal(log[2], 'Magnification.dll has no MagInitialize, MagUninitialize, MagSetFullscreenColorEffect, MagGetFullscreenColorEffect: greyscale is unavailable');
   });
 
-  it('lists a real program with its program path, title and class, in the order of the system', async () => {
+  it('lists real programs with their program path, title and class', async () => {
     const { driver } = realDriver();
     const notepad = await start(startProgram('notepad.exe'));
     const host = await start(startStandIn('stubborn.exe', [{ className: 'EditorFrame', title: 'Draft — Editor' }]));

@@ -63,6 +63,8 @@ export function windowsOf(apps: { appWindows(): AppRecord[] }, pids: number[], c
   );
 }
 
-export function stop(...programs: Started[]) {
-  for (const { child } of programs) if (child.exitCode === null) child.kill();
+/** Ends the programs and waits until they are gone. */
+export async function stop(...programs: Started[]) {
+  for (const { child } of programs) if (child.exitCode === null && child.signalCode === null) child.kill();
+  await Promise.all(programs.map(({ exit }) => exit));
 }
