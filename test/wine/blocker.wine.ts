@@ -1,21 +1,14 @@
 // The blocker's decisions carried out on Wine's real desktop: what stays, what is asked and
 // what is ended, with the host's clock injected so the graces pass without waiting.
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { Blocker, type BlockerAction } from '../../main/desktop/blocker';
 import { isCloseOnly, makeActGate, protectionReason, type AppWhitelistEntry } from '../../main/desktop/protection-rules';
 import type { AppRecord } from '../../platform/driver';
 import { knownApps } from '../../platform/windows/known-apps';
-import { realDriver, startProgram, startStandIn, stop, waitFor, windowsOf, type Started } from './wine-desktop';
+import { endedAfterEachTest, realDriver, startProgram, startStandIn, waitFor, windowsOf, type Started } from './wine-desktop';
 
-const running: Started[] = [];
-// each test starts from a desktop without the programs of the one before
-afterEach(() => stop(...running.splice(0)));
-const start = async (program: Promise<Started>) => {
-  const one = await program;
-  running.push(one);
-  return one;
-};
+const start = endedAfterEachTest();
 
 interface Settings {
   blockFileExplorer?: boolean;

@@ -1,19 +1,12 @@
 // The Windows driver against Wine's real user32 and kernel32: listing, identities, asking a
 // window to close and ending a process, with real programs started in the prefix.
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { loadPlatform } from '../../main/desktop/load-platform';
 import { CACHE_MS, type WindowsApps } from '../../platform/windows/apps';
-import { realDriver, startProgram, startStandIn, stop, waitFor, windowsOf, type Started } from './wine-desktop';
+import { endedAfterEachTest, realDriver, startProgram, startStandIn, waitFor, windowsOf } from './wine-desktop';
 
-const running: Started[] = [];
-// each test starts from a desktop without the programs of the one before
-afterEach(() => stop(...running.splice(0)));
-const start = async (program: Promise<Started>) => {
-  const one = await program;
-  running.push(one);
-  return one;
-};
+const start = endedAfterEachTest();
 
 describe('the Windows driver under Wine', () => {
   it('loads without the calls Wine lacks, saying once what each turns off', () => {

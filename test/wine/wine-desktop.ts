@@ -1,6 +1,7 @@
 // What the Wine tests share: the real driver set over Wine's user32 and kernel32, and the
 // programs they start in the prefix and wait for.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { afterEach } from 'node:test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppRecord } from '../../platform/driver';
@@ -67,4 +68,15 @@ export function windowsOf(apps: { appWindows(): AppRecord[] }, pids: number[], c
 export async function stop(...programs: Started[]) {
   for (const { child } of programs) if (child.exitCode === null && child.signalCode === null) child.kill();
   await Promise.all(programs.map(({ exit }) => exit));
+}
+
+/** Keeps what a test starts and ends it after that test, so each test begins without the last one's programs. */
+export function endedAfterEachTest(): (program: Promise<Started>) => Promise<Started> {
+  const running: Started[] = [];
+  afterEach(() => stop(...running.splice(0)));
+  return async (program) => {
+    const one = await program;
+    running.push(one);
+    return one;
+  };
 }
