@@ -19,7 +19,8 @@ export async function bundleForWine(layout, name, entries) {
   const dir = join(layout.run, name);
   rmSync(dir, { recursive: true, force: true });
   await esbuild.build({
-    entryPoints: entries,
+    // one flat folder, whichever folders the entries come from
+    entryPoints: Object.fromEntries(entries.map((entry) => [basename(entry).replace(/\.ts$/, ''), entry])),
     outdir: dir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -52,15 +53,22 @@ function makeStandIns(layout) {
 
 const exitOf = (child) => new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
 
-/** Runs Windows Node with `args` in `dir`; answers its exit status and what it printed. Stopped after `limitMs`. */
-export async function runUnderWine(layout, args, { dir, limitMs }) {
+/**
+ * Runs Windows Node with `args` in `dir`; answers its exit status and what it printed. Stopped
+ * after `limitMs`. With `oneProcessor`, Wine's server and every program of the run share one
+ * processor (through taskset): each call to the window server is then a switch between two
+ * processes instead of a wake-up across processors, which is what most of its cost is on a
+ * virtual machine, and what Windows itself, whose calls are system calls, never pays.
+ */
+export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = false }) {
   makeStandIns(layout);
   const env = { ...wineEnv(layout), TW_WINE_STAND_INS: windowsPath(layout.standIns) };
-  const desktop = spawn('wine', ['explorer.exe', '/desktop'], { env, stdio: 'ignore', detached: true });
+  const wine = (wineArgs) => (oneProcessor ? ['taskset', ['-c', '0', 'wine', ...wineArgs]] : ['wine', wineArgs]);
+  const desktop = spawn(...wine(['explorer.exe', '/desktop']), { env, stdio: 'ignore', detached: true });
   const desktopGone = exitOf(desktop);
   const outputFile = join(dir, 'output.txt');
   const out = openSync(outputFile, 'w');
-  const node = spawn('wine', [windowsPath(layout.nodeExe), ...args], { env, stdio: ['ignore', out, out], cwd: dir });
+  const node = spawn(...wine([windowsPath(layout.nodeExe), ...args]), { env, stdio: ['ignore', out, out], cwd: dir });
   closeSync(out);
   const done = exitOf(node);
   const limit = setTimeout(() => node.kill('SIGKILL'), limitMs);
