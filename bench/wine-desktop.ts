@@ -7,7 +7,7 @@ import { wineLayout, wineNotReady, windowsPath } from '../scripts/wine.mjs';
 import { createWindowsDriver } from '../platform/windows/driver-set';
 import { SimulatedDesktop } from '../platform/windows/simulated-desktop';
 import { createWin32 } from '../platform/windows/win32';
-import { bundleForWine, readText, runUnderWine } from '../test/wine/wine-runner.mjs';
+import { bundleForWine, readText, runUnderWine, withWineBed } from '../test/wine/wine-runner.mjs';
 import { lookMedian, timed } from './wine/look';
 
 const RUNS = 2000;
@@ -32,6 +32,10 @@ const notReady = wineNotReady(layout);
 if (notReady) {
   console.log(`one look over the real Wine desktop: not measured, ${notReady}`);
 } else {
+  await withWineBed(layout, measureReal);
+}
+
+async function measureReal() {
   // in its own folder beside the tests', with the window host the stand-ins run
   const { dir, files } = await bundleForWine(layout, 'bench', [join(root, 'bench', 'wine', 'real-desktop-look.ts'), join(root, 'test', 'wine', 'window-host.ts')]);
   const resultFile = join(dir, 'result.json');

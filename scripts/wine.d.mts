@@ -15,3 +15,4 @@ export function wineFound(): boolean;
 export function stepState(dir: string, readyFile: string, stamp: string): 'ready' | 'missing' | 'half-made';
 export function wineNotReady(layout?: WineLayout): string | null;
 export function prepareWine(options?: { log?: (line: string) => void; layout?: WineLayout }): string | null;
+export function takeWineLock(layout: WineLayout): () => void;

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wineLayout, wineNotReady, windowsPath } from '../../scripts/wine.mjs';
-import { bundleForWine, readText, runUnderWine } from './wine-runner.mjs';
+import { bundleForWine, readText, runUnderWine, withWineBed } from './wine-runner.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const RUN_LIMIT_MS = 180_000;
@@ -19,6 +19,10 @@ export function tapCounts(text) {
 export async function runWineTests(layout = wineLayout()) {
   const notReady = wineNotReady(layout);
   if (notReady) return { passed: 0, failed: 0, skipped: 0, report: `Wine tests skipped: ${notReady}.` };
+  return withWineBed(layout, () => runHeld(layout));
+}
+
+async function runHeld(layout) {
   const started = Date.now();
   const tests = readdirSync(here).filter((name) => name.endsWith('.wine.ts'));
   const { dir, files } = await bundleForWine(layout, 'tests', [...tests, 'window-host.ts'].map((name) => join(here, name)));

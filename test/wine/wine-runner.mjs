@@ -6,13 +6,23 @@ import * as esbuild from 'esbuild';
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, copyFileSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { wineEnv, windowsPath } from '../../scripts/wine.mjs';
+import { takeWineLock, wineEnv, windowsPath } from '../../scripts/wine.mjs';
 
 /**
  * The stand-in programs: each a copy of Windows Node under another program's file name
  * (Wine names a hard link's process by the file it links to, so a link would not do).
  */
 const STAND_INS = ['stubborn.exe', 'explorer.exe', 'osk.exe', 'taskmgr.exe', 'tarnwell.exe'];
+
+/** Runs `fn` with the test bed held by this process alone, from bundling to the end of its programs. */
+export async function withWineBed(layout, fn) {
+  const release = takeWineLock(layout);
+  try {
+    return await fn();
+  } finally {
+    release();
+  }
+}
 
 /** Bundles `entries` into the runtime's folder `name` (so they find its koffi); answers the bundles' paths. */
 export async function bundleForWine(layout, name, entries) {

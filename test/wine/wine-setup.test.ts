@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { stepState, wineEnv, wineLayout, windowsPath } from '../../scripts/wine.mjs';
+import { stepState, takeWineLock, wineEnv, wineLayout, windowsPath } from '../../scripts/wine.mjs';
 import { tapCounts } from './run-wine-tests.mjs';
 
 let dir: string;
@@ -30,6 +30,19 @@ describe('the Wine test bed', () => {
     expect(env).toMatchObject({ WINEPREFIX: layout.prefix, WINEDLLOVERRIDES: 'winedbg.exe=d;mscoree=;mshtml=', PATH: '/usr/bin' });
     expect(env.DISPLAY).toBeUndefined();
     expect(windowsPath('/root/.cache/x/node.exe')).toBe('Z:\\root\\.cache\\x\\node.exe');
+  });
+
+  it('takes over the mark of a run whose process is gone, and gives the test bed back', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tw-wine-'));
+    const layout = wineLayout({ XDG_CACHE_HOME: dir });
+    const mark = join(layout.base, 'lock');
+    mkdirSync(layout.base, { recursive: true });
+    // process ids run far below this on Linux, so no process has it
+    writeFileSync(mark, '2147483646');
+    const release = takeWineLock(layout);
+    expect(readFileSync(mark, 'utf8')).toBe(String(process.pid));
+    release();
+    expect(existsSync(mark)).toBe(false);
   });
 
   it("reads the counts of the Windows runner's report, cancelled tests as failed", () => {
