@@ -61,7 +61,12 @@ function makeStandIns(layout) {
   }
 }
 
-const exitOf = (child) => new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+/** How a child ended: its exit code, the signal that ended it, or the error that kept it from starting. */
+const exitOf = (child) =>
+  new Promise((resolve) => {
+    child.once('exit', (code, signal) => resolve(code ?? signal));
+    child.once('error', (error) => resolve(error.message));
+  });
 
 /**
  * Runs Windows Node with `args` in `dir`; answers its exit status and what it printed. Stopped
