@@ -75,6 +75,8 @@ export interface KnownApps {
   SYSTEM_TOOLS_STORE: readonly string[];
   DEV_PROTECTED: ReadonlySet<string>;
   DEV_PROTECTED_STORE: readonly string[];
+  /** Window classes of the system's own shell (its desktop and taskbar), which a session never closes. */
+  SHELL_WINDOW_CLASSES?: ReadonlySet<string>;
   startsWithAny(value: string | null | undefined, prefixes: readonly string[]): boolean;
 }
 

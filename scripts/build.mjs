@@ -4,8 +4,9 @@ import * as esbuild from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { PAGE_MODULES } from './page-modules.mjs';
+import { fileURLToPath } from 'node:url';
 
-const root = resolve(new URL('..', import.meta.url).pathname);
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const out = join(root, 'build');
 const pagesSrc = join(root, 'pages');
 const pagesOut = join(out, 'pages');
@@ -95,7 +96,7 @@ export async function build() {
   ]);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (process.argv[1] && resolve(process.argv[1]) === resolve(fileURLToPath(import.meta.url))) {
   const started = Date.now();
   await build();
   console.log(`Built into ${relative(process.cwd(), out) || '.'} in ${Date.now() - started} ms.`);

@@ -7,8 +7,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
 
-const pagesDir = new URL('../pages/', import.meta.url).pathname;
+const pagesDir = fileURLToPath(new URL('../pages/', import.meta.url));
 
 // ---- shapes on the unit square: each answers whether a point lies inside ----
 

@@ -1,25 +1,41 @@
-// Runs every unit, page and browser test and closes with one plain summary line.
-import { spawnSync } from 'node:child_process';
+// Runs every unit, page and browser test, and beside them the Windows driver's tests under
+// Wine, and closes with one plain summary line over both.
+import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runWineTests } from '../test/wine/run-wine-tests.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const results = join(root, 'build', 'test-results.json');
 rmSync(results, { force: true });
 
-const run = spawnSync(
+// Wine runs in its own processes, so its tests take their time beside vitest's rather than after them
+const wine = runWineTests().catch((error) => ({ passed: 0, failed: 1, skipped: 0, report: `Wine tests could not run: ${error?.stack ?? error}` }));
+const vitest = spawn(
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...process.argv.slice(2)],
   { cwd: root, stdio: 'inherit' },
 );
+const vitestStatus = await new Promise((resolve) => vitest.once('exit', (code) => resolve(code ?? 1)));
 
-let summary;
+const counts = { passed: 0, failed: 0, skipped: 0 };
+let reportMissing = false;
 try {
   const report = JSON.parse(readFileSync(results, 'utf8'));
-  summary = `${report.numPassedTests} passed, ${report.numFailedTests} failed`;
-  if (report.numPendingTests + report.numTodoTests > 0) summary += `, ${report.numPendingTests + report.numTodoTests} skipped`;
+  counts.passed += report.numPassedTests;
+  counts.failed += report.numFailedTests;
+  counts.skipped += report.numPendingTests + report.numTodoTests;
 } catch {
-  summary = 'no test report was written';
+  reportMissing = true;
 }
+const windows = await wine;
+console.log(`\n${windows.report}`);
+counts.passed += windows.passed;
+counts.failed += windows.failed;
+counts.skipped += windows.skipped;
+
+let summary = reportMissing ? 'no test report was written' : `${counts.passed} passed, ${counts.failed} failed`;
+if (!reportMissing && counts.skipped > 0) summary += `, ${counts.skipped} skipped`;
 console.log(`\nTests: ${summary}`);
-process.exit(run.status ?? 1);
+process.exit(vitestStatus !== 0 || windows.failed > 0 ? vitestStatus || 1 : 0);

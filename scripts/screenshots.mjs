@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from './build.mjs';
 import { findChromium } from './chromium.mjs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'screenshots');
 const EXT = 'chrome-extension://tarnwell/';
 const START = new Date(2024, 2, 12, 10, 0, 0).getTime();

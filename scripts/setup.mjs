@@ -4,8 +4,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { prepareWine } from './wine.mjs';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 function packagesCurrent() {
   const marker = join(root, 'node_modules', '.package-lock.json');
@@ -49,3 +51,7 @@ if (missing.length > 0) {
     console.log(`Emoji show as empty boxes until the Debian package "${missing.join(', ')}" is installed.`);
   }
 }
+
+// The Windows driver's tests run under Wine; without it they are skipped and everything else goes on.
+const wineProblem = prepareWine();
+if (wineProblem) console.log(`The Windows driver tests under Wine will be skipped: ${wineProblem}.`);

@@ -9,7 +9,7 @@ import { loadMagnificationCalls, loadWin32Calls } from '../../platform/windows/w
 export function loadPlatform(platform: string, log: (message: string) => void): PlatformDriver | null {
   if (platform !== 'win32') return null;
   try {
-    return createWindowsDriver({ calls: loadWin32Calls(), loadMagnification: loadMagnificationCalls, run: runCommand });
+    return createWindowsDriver({ calls: loadWin32Calls(log), loadMagnification: () => loadMagnificationCalls(log), run: runCommand });
   } catch (error) {
     log(`the Windows driver could not be loaded: ${(error as Error)?.message ?? error}`);
     return null;

@@ -72,6 +72,7 @@ export function protectionReason(app: AppRecord, facts: ProtectionFacts): Protec
   if ((exe && exe === facts.ownExe) || facts.isOwnProcess(app.pid) || facts.isOwnProcess(app.closePid)) return 'tarnwell';
   if (exeName === 'explorer.exe') {
     // the same program runs the taskbar and the desktop: only its folder windows are judged
+    if (known.SHELL_WINDOW_CLASSES?.has(app.className ?? '')) return 'windows';
     if (facts.blockFileExplorer) return null;
     if (facts.blockSystemTools && facts.showsControlPanel?.(app)) return null;
     return 'windows';

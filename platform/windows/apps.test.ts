@@ -86,6 +86,16 @@ describe('listing app windows', () => {
     expect(desktop.processes.get(60)!.alive).toBe(false);
   });
 
+  it('lists every window as an ordinary program where the system has no Store identity or cloaking calls', () => {
+    const desktop = new SimulatedDesktop();
+    const { GetApplicationUserModelId: _aumid, ...kernel32 } = desktop.calls.kernel32;
+    const calls = { ...desktop.calls, kernel32, dwmapi: {} };
+    const apps = createWindowsApps({ win32: createWin32({ calls }), listProcesses: () => [], run: async () => '' });
+    desktop.addProcess(60, 'C:\\Apps\\Store.exe', { aumid: 'Store.App_x!App' });
+    desktop.addWindow(60, { title: 'Store', cloaked: 2 });
+    expect(apps.appWindows()).toMatchObject([{ pid: 60, exeName: 'store.exe', aumid: null, cloaked: 0 }]);
+  });
+
   it('leaves out a frame with no app window of another process inside (a suspended Store app)', () => {
     const { desktop, apps } = setup();
     desktop.addProcess(50, FRAME_HOST);

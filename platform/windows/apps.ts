@@ -75,7 +75,7 @@ export interface WindowsApps extends Required<Pick<AppsDriver, 'appWindows' | 'a
 
 export interface WindowsAppsOptions {
   win32: Win32;
-  /** The running processes (a process snapshot). */
+  /** The running processes (a process snapshot); only their parent links are read. */
   listProcesses: () => ProcessRow[];
   run: CommandRunner;
   now?: () => number;
@@ -123,8 +123,8 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
 
   /** One window as an app record; `known` holds the identities this listing has read already. */
   function recordOf(hwnd: Handle, known: Map<number, Identity>): AppRecord | null {
-    const d = win32.describeWindow(hwnd);
-    if (!win32.isAppWindow(d)) return null;
+    const d = win32.describeAppWindow(hwnd);
+    if (!d) return null;
     const identityOnce = (pid: number) => {
       let id = known.get(pid);
       if (!id) known.set(pid, (id = identity(pid)));
@@ -258,9 +258,14 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
       return false;
     },
     descendantsOf(rootPid) {
+      // a parent with many children has its start time read once
+      const times = new Map<number, bigint | null>();
       const started = (pid: number) => {
-        const at = win32.startedAt(pid);
-        return at === null ? null : BigInt(at);
+        if (!times.has(pid)) {
+          const at = win32.startedAt(pid);
+          times.set(pid, at === null ? null : BigInt(at));
+        }
+        return times.get(pid)!;
       };
       return descendantsOf(listProcesses(), rootPid, (parent, child) => {
         const [p, c] = [started(parent), started(child)];

@@ -19,7 +19,7 @@ export interface WindowsDriverOptions {
 
 export function createWindowsDriver({ calls, loadMagnification, run, now, env }: WindowsDriverOptions): PlatformDriver {
   const win32 = createWin32({ calls });
-  const apps = createWindowsApps({ win32, listProcesses: () => listProcesses(calls.kernel32), run, now, env });
+  const apps = createWindowsApps({ win32, listProcesses: () => listProcesses(calls.kernel32, { sessions: false }), run, now, env });
   return {
     // the foreground window is one cheap call, so the hub can poll it between looks
     apps: { ...apps, foreground: () => win32.foregroundWindow() },

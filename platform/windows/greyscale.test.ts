@@ -24,7 +24,7 @@ const SCREEN_COLOURS = single([
 /** The magnification interface as the system keeps it: one effect in force, open or closed. */
 function magnifier({ initialises = true, applies = true } = {}) {
   const state = { open: false, effect: [...SCREEN_COLOURS], initialises, applies };
-  const calls: MagnificationCalls = {
+  const calls: Required<MagnificationCalls> = {
     MagInitialize: vi.fn(() => ((state.open = state.initialises), state.open ? 1 : 0)),
     MagUninitialize: vi.fn(() => ((state.open = false), 1)),
     MagSetFullscreenColorEffect: vi.fn((effect) => {
@@ -110,5 +110,23 @@ describe('greyscale', () => {
       },
     });
     expect(() => grey.set(true)).toThrow('Magnification.dll not found');
+  });
+
+  it('reports itself unavailable where the system lacks the interface, asking the system only once', () => {
+    // what the binder gives on a system without Magnification.dll: every call absent
+    const load = vi.fn((): MagnificationCalls => ({}));
+    const grey = createGreyscale({ load });
+    expect(() => grey.set(true)).toThrow('greyscale is unavailable');
+    expect(() => grey.isGrey()).toThrow('greyscale is unavailable');
+    expect(() => grey.release()).not.toThrow();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a library that lacks one of the calls as unavailable', () => {
+    const m = magnifier();
+    const { MagGetFullscreenColorEffect: _left, ...partial } = m.calls;
+    const grey = createGreyscale({ load: () => partial });
+    expect(() => grey.set(true)).toThrow('greyscale is unavailable');
+    expect(m.calls.MagInitialize).not.toHaveBeenCalled();
   });
 });

@@ -4,6 +4,8 @@
 import type { Greyscale } from '../driver';
 import type { MagnificationCalls } from './win32-calls';
 
+type Bound = Required<MagnificationCalls>;
+
 /** The screen's own colours. */
 export const IDENTITY: readonly number[] = [
   1, 0, 0, 0, 0,
@@ -26,19 +28,29 @@ export interface WindowsGreyscale extends Greyscale {
   isGrey(): boolean;
 }
 
-/** `load` gives the magnification calls; it is called once, on first use, and may throw. */
+const hasEvery = (calls: MagnificationCalls): calls is Bound =>
+  !!(calls.MagInitialize && calls.MagUninitialize && calls.MagSetFullscreenColorEffect && calls.MagGetFullscreenColorEffect);
+
+/**
+ * `load` gives the magnification calls; it is called once, on first use, and may throw.
+ * Where the system lacks any of them, `set` and `isGrey` throw that greyscale is unavailable.
+ */
 export function createGreyscale({ load }: { load: () => MagnificationCalls }): WindowsGreyscale {
-  let calls: MagnificationCalls | undefined;
+  let calls: Bound | null | undefined;
   let initialised = false;
 
-  function open(): MagnificationCalls | null {
-    calls ??= load();
+  function open(): Bound | null {
+    if (calls === undefined) {
+      const loaded = load();
+      calls = hasEvery(loaded) ? loaded : null;
+    }
+    if (!calls) throw new Error('greyscale is unavailable');
     // a failed start of the interface is tried again at the next call
     if (!initialised) initialised = !!calls.MagInitialize();
     return initialised ? calls : null;
   }
 
-  const apply = (c: MagnificationCalls, matrix: readonly number[]) => !!c.MagSetFullscreenColorEffect({ transform: [...matrix] });
+  const apply = (c: Bound, matrix: readonly number[]) => !!c.MagSetFullscreenColorEffect({ transform: [...matrix] });
 
   return {
     set(on) {

@@ -116,6 +116,14 @@ export const DEV_PROTECTED: ReadonlySet<string> = new Set([
 
 export const DEV_PROTECTED_STORE: readonly string[] = ['claude_', 'microsoft.windowsterminal_'];
 
+/**
+ * The desktop ("Program Manager", and the WorkerW window behind the wallpaper) and the
+ * taskbars belong to explorer.exe like every folder window, and on real systems they pass
+ * the app-window rule. Asking the desktop to close opens the Shut Down dialog, so they stay
+ * even with Block File Explorer on. Compared exactly: class names are the system's own.
+ */
+export const SHELL_WINDOW_CLASSES: ReadonlySet<string> = new Set(['Progman', 'WorkerW', 'Shell_TrayWnd', 'Shell_SecondaryTrayWnd']);
+
 /** True when `value` is non-empty and begins with one of `prefixes`, compared exactly. */
 export function startsWithAny(value: string | null | undefined, prefixes: readonly string[]): boolean {
   if (!value) return false;
@@ -130,5 +138,6 @@ export const knownApps: KnownApps = {
   SYSTEM_TOOLS_STORE,
   DEV_PROTECTED,
   DEV_PROTECTED_STORE,
+  SHELL_WINDOW_CLASSES,
   startsWithAny,
 };

@@ -12,6 +12,7 @@ describe('the process list', () => {
       { pid: 9, parentPid: 8, exeName: 'chat.exe', session: 2 },
     ]);
     expect(desktop.leakedHandles()).toEqual([]);
+    expect(listProcesses(desktop.calls.kernel32, { sessions: false }).map((row) => 'session' in row)).toEqual([false, false]);
   });
 
   it.each([0, 0xffffffffffffffffn])('is empty when the snapshot handle is %s', (handle) => {

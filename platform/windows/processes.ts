@@ -12,7 +12,8 @@ export interface ProcessRow {
   pid: number;
   parentPid: number;
   exeName: string;
-  session: number;
+  /** The sign-in session the process runs in; absent when the list was made without them. */
+  session?: number;
 }
 
 function isInvalid(handle: Handle): boolean {
@@ -26,8 +27,11 @@ function sessionOf(kernel32: Kernel32Calls, pid: number): number {
   return kernel32.ProcessIdToSessionId(pid, session) ? (session[0] ?? 0) : 0;
 }
 
-/** Every running process; an empty list when no snapshot can be had. */
-export function listProcesses(kernel32: Kernel32Calls): ProcessRow[] {
+/**
+ * Every running process; an empty list when no snapshot can be had. Each session costs one
+ * more system call per process, so a caller that only follows parent links goes without.
+ */
+export function listProcesses(kernel32: Kernel32Calls, { sessions = true } = {}): ProcessRow[] {
   const snapshot = kernel32.CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0);
   if (snapshot === null || snapshot === undefined || isInvalid(snapshot)) return [];
   const rows: ProcessRow[] = [];
@@ -41,7 +45,7 @@ export function listProcesses(kernel32: Kernel32Calls): ProcessRow[] {
         pid,
         parentPid: entry.th32ParentProcessID ?? 0,
         exeName: (end < 0 ? name : name.slice(0, end)).toLowerCase(),
-        session: sessionOf(kernel32, pid),
+        ...(sessions ? { session: sessionOf(kernel32, pid) } : {}),
       });
       entry.dwSize = PROCESSENTRY32W_SIZE;
     }

@@ -1,7 +1,8 @@
 import koffi from 'koffi';
 import { describe, expect, it } from 'vitest';
 import { PROCESSENTRY32W_SIZE } from './processes';
-import { DECLARATIONS, declareTypes } from './win32-calls';
+import { bindLibrary, DECLARATIONS, declareTypes, type LibraryLoader } from './win32-calls';
+import type { Kernel32Calls, MagnificationCalls, User32Calls } from './win32-calls';
 
 // The prototypes parse here without the Windows libraries; what must hold is what Windows
 // itself expects of each call: widths of its types, and the stdcall convention on 32-bit.
@@ -72,5 +73,60 @@ describe('the system call declarations', () => {
 
   it('declares the named types once, however often it is asked', () => {
     expect(declareTypes(koffi)).toBe(types);
+  });
+});
+
+/** A loader whose libraries lack the named exports, as Wine's do; records what it was asked to load. */
+function loaderWithout(absent: { files?: string[]; names?: string[] }): LibraryLoader & { bound: string[] } {
+  const bound: string[] = [];
+  return {
+    bound,
+    load(file) {
+      if (absent.files?.includes(file)) throw new Error('Module not found.');
+      return {
+        func(prototype: string) {
+          const name = /__stdcall (\w+)\(/.exec(prototype)![1];
+          if (absent.names?.includes(name)) throw new Error(`Cannot find function '${name}' in shared library`);
+          bound.push(name);
+          return () => `${name} called`;
+        },
+      };
+    },
+  };
+}
+
+describe('binding the system calls one by one', () => {
+  it('leaves a missing optional call absent, binds the rest and says so once', () => {
+    const log: string[] = [];
+    const loader = loaderWithout({ names: ['GetApplicationUserModelId'] });
+    const kernel32 = bindLibrary<Kernel32Calls>(loader, 'kernel32', (line) => log.push(line));
+    expect(kernel32.GetApplicationUserModelId).toBeUndefined();
+    expect((kernel32.OpenProcess as unknown as () => string)()).toBe('OpenProcess called');
+    expect(loader.bound).toHaveLength(Object.keys(DECLARATIONS.kernel32).length - 1);
+    expect(log).toEqual(['kernel32.dll has no GetApplicationUserModelId: Store identities read as none']);
+  });
+
+  it('turns a missing essential call into one that fails where it is used, naming it', () => {
+    const log: string[] = [];
+    const user32 = bindLibrary<User32Calls>(loaderWithout({ names: ['PostMessageW'] }), 'user32', (line) => log.push(line));
+    expect(() => user32.PostMessageW(1, 0x10, 0, 0)).toThrow('PostMessageW is missing from user32.dll');
+    expect((user32.EnumWindows as unknown as () => string)()).toBe('EnumWindows called');
+    expect(log).toEqual(['user32.dll has no PostMessageW: what needs it fails']);
+  });
+
+  it('gives an empty table for a library that cannot be loaded, with one line for the library and one for its calls', () => {
+    const log: string[] = [];
+    const magnification = bindLibrary<MagnificationCalls>(loaderWithout({ files: ['Magnification.dll'] }), 'magnification', (line) => log.push(line));
+    expect(Object.keys(magnification)).toEqual([]);
+    expect(log).toEqual([
+      'Magnification.dll could not be loaded: Module not found.',
+      'Magnification.dll has no MagInitialize, MagUninitialize, MagSetFullscreenColorEffect, MagGetFullscreenColorEffect: greyscale is unavailable',
+    ]);
+  });
+
+  it('logs nothing when every call is there', () => {
+    const log: string[] = [];
+    bindLibrary(loaderWithout({}), 'dwmapi', (line) => log.push(line));
+    expect(log).toEqual([]);
   });
 });

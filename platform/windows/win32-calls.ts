@@ -43,7 +43,8 @@ export interface Kernel32Calls {
   OpenProcess(access: number, inherit: number, pid: number): Handle;
   CloseHandle(handle: Handle): number;
   QueryFullProcessImageNameW(process: Handle, flags: number, path: Buffer, size: Out<number>): number;
-  GetApplicationUserModelId(process: Handle, length: Out<number>, id: Buffer): number;
+  /** Absent where the system has no Store apps (older Windows, Wine). */
+  GetApplicationUserModelId?(process: Handle, length: Out<number>, id: Buffer): number;
   GetProcessTimes(process: Handle, creation: Out<number | bigint>, exit: Out<number | bigint>, kernel: Out<number | bigint>, user: Out<number | bigint>): number;
   TerminateProcess(process: Handle, exitCode: number): number;
   CreateToolhelp32Snapshot(flags: number, pid: number): Handle;
@@ -53,7 +54,8 @@ export interface Kernel32Calls {
 }
 
 export interface DwmapiCalls {
-  DwmGetWindowAttribute(hwnd: Handle, attribute: number, value: Out<number>, size: number): number;
+  /** Absent where the system has no desktop composition. */
+  DwmGetWindowAttribute?(hwnd: Handle, attribute: number, value: Out<number>, size: number): number;
 }
 
 export interface Win32Calls {
@@ -66,11 +68,12 @@ export interface ColorEffect {
   transform?: ArrayLike<number>;
 }
 
+/** Every member is absent where the system has no full-screen colour effect. */
 export interface MagnificationCalls {
-  MagInitialize(): number;
-  MagUninitialize(): number;
-  MagSetFullscreenColorEffect(effect: { transform: number[] }): number;
-  MagGetFullscreenColorEffect(effect: ColorEffect): number;
+  MagInitialize?(): number;
+  MagUninitialize?(): number;
+  MagSetFullscreenColorEffect?(effect: { transform: number[] }): number;
+  MagGetFullscreenColorEffect?(effect: ColorEffect): number;
 }
 
 const TYPES: [string, string][] = [
@@ -175,28 +178,70 @@ function loadKoffi(): Koffi {
   return koffiModule;
 }
 
-function bind<T>(koffi: Koffi, library: keyof typeof DECLARATIONS): T {
-  const lib = koffi.load(LIBRARIES[library]);
+/** What turns off when a call the driver can do without is missing; every other missing call fails where it is used. */
+export const OPTIONAL_CALLS: Record<string, string> = {
+  GetApplicationUserModelId: 'Store identities read as none',
+  DwmGetWindowAttribute: 'cloaking reads as none',
+  MagInitialize: 'greyscale is unavailable',
+  MagUninitialize: 'greyscale is unavailable',
+  MagSetFullscreenColorEffect: 'greyscale is unavailable',
+  MagGetFullscreenColorEffect: 'greyscale is unavailable',
+};
+
+/** The part of the foreign-function interface that binding needs. */
+export interface LibraryLoader {
+  load(file: string): { func(prototype: string): unknown };
+}
+
+/**
+ * Binds each function of one library on its own, so a system that lacks one (Wine has no
+ * Store identity and no Magnification library) loses only what needs it. A missing optional
+ * call is left absent; a missing essential one becomes a stand-in that throws when called.
+ * What is missing is logged once, here.
+ */
+export function bindLibrary<T>(koffi: LibraryLoader, library: keyof typeof DECLARATIONS, log: (message: string) => void): T {
+  const file = LIBRARIES[library];
+  let lib: ReturnType<LibraryLoader['load']> | null = null;
+  try {
+    lib = koffi.load(file);
+  } catch (error) {
+    log(`${file} could not be loaded: ${(error as Error)?.message ?? error}`);
+  }
   const table: Record<string, unknown> = {};
+  const missing: string[] = [];
   for (const [name, prototype] of Object.entries(DECLARATIONS[library])) {
     // 32-bit Windows has no GetWindowLongPtrW export: there the pointer-sized value is GetWindowLongW's
     const text = name === 'GetWindowLongPtrW' && process.arch === 'ia32' ? prototype.replace('GetWindowLongPtrW', 'GetWindowLongW') : prototype;
-    table[name] = lib.func(text);
+    try {
+      if (!lib) throw new Error(`${file} is not loaded`);
+      table[name] = lib.func(text);
+    } catch {
+      missing.push(name);
+      if (!(name in OPTIONAL_CALLS)) {
+        table[name] = () => {
+          throw new Error(`${name} is missing from ${file}`);
+        };
+      }
+    }
+  }
+  if (missing.length > 0) {
+    const effects = [...new Set(missing.map((name) => OPTIONAL_CALLS[name] ?? 'what needs it fails'))];
+    log(`${file} has no ${missing.join(', ')}: ${effects.join('; ')}`);
   }
   return table as T;
 }
 
-/** The window, process and cloaking calls; throws away from Windows or when a library cannot be loaded. */
-export function loadWin32Calls(): Win32Calls {
+/** The window, process and cloaking calls; throws away from Windows. A missing function is logged and turns off only what needs it. */
+export function loadWin32Calls(log: (message: string) => void): Win32Calls {
   const koffi = loadKoffi();
   return {
-    user32: bind<User32Calls>(koffi, 'user32'),
-    kernel32: bind<Kernel32Calls>(koffi, 'kernel32'),
-    dwmapi: bind<DwmapiCalls>(koffi, 'dwmapi'),
+    user32: bindLibrary<User32Calls>(koffi, 'user32', log),
+    kernel32: bindLibrary<Kernel32Calls>(koffi, 'kernel32', log),
+    dwmapi: bindLibrary<DwmapiCalls>(koffi, 'dwmapi', log),
   };
 }
 
 /** The full-screen colour effect calls; loaded only when greyscale is first used. */
-export function loadMagnificationCalls(): MagnificationCalls {
-  return bind<MagnificationCalls>(loadKoffi(), 'magnification');
+export function loadMagnificationCalls(log: (message: string) => void): MagnificationCalls {
+  return bindLibrary<MagnificationCalls>(loadKoffi(), 'magnification', log);
 }

@@ -50,6 +50,8 @@ export interface Win32 {
   topLevelWindows(): Handle[];
   childWindows(parent: Handle): Handle[];
   describeWindow(hwnd: Handle): WindowDescription;
+  /** The description of a window that passes the app-window rule, or null; it stops reading at the first test that fails. */
+  describeAppWindow(hwnd: Handle): WindowDescription | null;
   isAppWindow(d: WindowDescription): boolean;
   exePathOf(pid: number): string | null;
   aumidOf(pid: number): string | null;
@@ -94,10 +96,13 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
 
   function title(hwnd: Handle): string {
     if (user32.GetWindowTextLengthW(hwnd) <= 0) return '';
-    return utf16(titleBuffer, user32.GetWindowTextW(hwnd, titleBuffer, TITLE_ROOM));
+    return titleText(hwnd);
   }
 
+  const titleText = (hwnd: Handle) => utf16(titleBuffer, user32.GetWindowTextW(hwnd, titleBuffer, TITLE_ROOM));
+
   function cloaked(hwnd: Handle): number {
+    if (!dwmapi.DwmGetWindowAttribute) return 0;
     const value: Out<number> = [0];
     if (dwmapi.DwmGetWindowAttribute(hwnd, DWMWA_CLOAKED, value, 4) !== 0) return 0;
     return (value[0] ?? 0) >>> 0;
@@ -137,6 +142,20 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
         cloaked: cloaked(hwnd),
       };
     },
+    describeAppWindow(hwnd) {
+      // Most top-level windows are hidden, and each call about another process's window is a
+      // trip to the system (under Wine, to its window server): the cheapest test that can
+      // reject a window comes first, and the text is read without asking its length.
+      if (!user32.IsWindowVisible(hwnd)) return null;
+      if (!isNull(user32.GetWindow(hwnd, GW_OWNER))) return null;
+      const exStyle = Number(user32.GetWindowLongPtrW(hwnd, GWL_EXSTYLE));
+      const toolWindow = (exStyle & WS_EX_TOOLWINDOW) !== 0;
+      const appWindow = (exStyle & WS_EX_APPWINDOW) !== 0;
+      if (toolWindow && !appWindow) return null;
+      const text = titleText(hwnd);
+      if (text.length === 0) return null;
+      return { hwnd, pid: ownerPid(hwnd), title: text, className: className(hwnd), visible: true, owned: false, toolWindow, appWindow, cloaked: cloaked(hwnd) };
+    },
     isAppWindow,
     exePathOf: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
@@ -144,13 +163,17 @@ export function createWin32({ calls }: { calls: Win32Calls }): Win32 {
         if (!kernel32.QueryFullProcessImageNameW(process, 0, pathBuffer, size)) return null;
         return utf16(pathBuffer, size[0] ?? 0);
       }),
-    aumidOf: (pid) =>
-      withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
+    aumidOf: (pid) => {
+      const { GetApplicationUserModelId } = kernel32;
+      // a system without Store apps has no such call, and every program is an ordinary one
+      if (!GetApplicationUserModelId) return null;
+      return withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
         const length: Out<number> = [AUMID_ROOM];
         // any answer but 0 means none, which is what an ordinary program gets
-        if (kernel32.GetApplicationUserModelId(process, length, aumidBuffer) !== 0) return null;
+        if (GetApplicationUserModelId(process, length, aumidBuffer) !== 0) return null;
         return utf16(aumidBuffer, (length[0] ?? 0) - 1);
-      }),
+      });
+    },
     startedAt: (pid) =>
       withProcess(pid, PROCESS_QUERY_LIMITED_INFORMATION, (process) => {
         const creation: Out<number | bigint> = [0];

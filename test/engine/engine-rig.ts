@@ -13,8 +13,9 @@ import { Storage } from '../../main/storage';
 import { Windows } from '../../main/windows';
 import type { Alarm, InstallDetails, MessageSender } from '../../pages/lib/host-api';
 import { MemoryShell, type MemoryWindow } from '../memory-shell';
+import { fileURLToPath } from 'node:url';
 
-export const BUILT_PAGES = resolve(new URL('../../build/pages', import.meta.url).pathname);
+export const BUILT_PAGES = resolve(fileURLToPath(new URL('../../build/pages', import.meta.url)));
 export const EXT_ORIGIN = 'chrome-extension://tarnwell/';
 
 export interface RigOptions {
