@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const root = new URL('..', import.meta.url).pathname;
-const readJson = (name: string) => JSON.parse(readFileSync(`${root}${name}`, 'utf8'));
+const root = fileURLToPath(new URL('..', import.meta.url));
+const readJson = (name: string) => JSON.parse(readFileSync(join(root, name), 'utf8'));
 
 describe('the install scripts a fresh install runs', () => {
   it('are each declared as expected, so npm ci warns of none', () => {
