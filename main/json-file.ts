@@ -6,33 +6,55 @@ import { dirname } from 'node:path';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The stored object when `file` holds one, else undefined (missing, unreadable, not JSON, not an object). */
-function readObject(file: string): JsonObject | undefined {
+/** The text of `file` and the object it holds, else undefined (missing, unreadable, not JSON, not an object). */
+function readObject(file: string): { text: string; data: JsonObject } | undefined {
   try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
+    const text = readFileSync(file, 'utf8');
+    const data: unknown = JSON.parse(text);
+    if (data !== null && typeof data === 'object' && !Array.isArray(data)) return { text, data: data as JsonObject };
   } catch {
     // passed over: the copy or an empty object serves
   }
   return undefined;
 }
 
-export interface ReadResult {
-  data: JsonObject;
+export interface ReadResult<T> {
+  /** What `take` made of the first of the file and its copy that served, or undefined when neither did. */
+  value: T | undefined;
+  /** The copy served, not the file itself. */
+  fromCopy: boolean;
   /** Neither the file nor its copy served, though at least one of them exists. */
   damaged: boolean;
 }
 
-/** Reads `file`, falling back to its `.bak` copy and then to an empty object, and says whether both were damaged. */
-export function readJsonChecked(file: string): ReadResult {
-  const data = readObject(file) ?? readObject(`${file}.bak`);
-  if (data) return { data, damaged: false };
-  return { data: {}, damaged: existsSync(file) || existsSync(`${file}.bak`) };
+/**
+ * Reads `file`, falling back to its `.bak` copy: the first whose text reads as a JSON object
+ * that `take` accepts (does not throw on) serves. A value that parses but cannot be stored
+ * again (nested too deep to write) is as damaged as one that does not parse: taken as it is,
+ * it would make every later save fail.
+ */
+export function readJsonWith<T>(file: string, take: (data: JsonObject, text: string) => T): ReadResult<T> {
+  for (const [name, fromCopy] of [[file, false], [`${file}.bak`, true]] as const) {
+    const read = readObject(name);
+    if (!read) continue;
+    try {
+      return { value: take(read.data, read.text), fromCopy, damaged: false };
+    } catch {
+      // passed over as damaged
+    }
+  }
+  return { value: undefined, fromCopy: false, damaged: existsSync(file) || existsSync(`${file}.bak`) };
+}
+
+/** Fails for a value that JSON cannot write back, such as one nested too deep. */
+function storable(data: JsonObject): JsonObject {
+  JSON.stringify(data);
+  return data;
 }
 
 /** The stored object of a JSON file, falling back to its `.bak` copy; never fails. */
 export function readJson(file: string): JsonObject {
-  return readJsonChecked(file).data;
+  return readJsonWith(file, storable).value ?? {};
 }
 
 /** Replaces `file` with the compact JSON text of `data`; raises the file system's error when the write fails. */

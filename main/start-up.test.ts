@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -102,4 +102,42 @@ describe('a running copy', () => {
     expect(await shell.request(own, 'storage', 'local', 'get', 'kept')).toEqual({ kept: 1 });
     expect(shell.startupValues(own)?.dev).toBe(true);
   });
+});
+
+describe('crafted data files', () => {
+  const deep = (d: number) => `${'['.repeat(d)}${']'.repeat(d)}`;
+  const T = Date.UTC(2030, 0, 7, 9);
+  /** Each case: what every data file holds, as bytes. */
+  const crafted: [string, Buffer | string][] = [
+    ['deep nesting', `{"v":${deep(5000)},"focusEndTime":${T + 60000}}`],
+    ['huge numbers', `{"focusEndTime":1e400,"sessionStartTime":-1e308,"focusRemaining":1e308,"checkFocusState":{"scheduledTime":1e308,"periodInMinutes":1e308},"version":"1","installedAt":1e400}`],
+    ['wrong types', `{"focusEndTime":"soon","focusPaused":"yes","sessionStartTime":[1],"focusHistory":{"a":1},"analyticsSync":7,"flashIconDone":{"scheduledTime":"1"},"version":5,"lastUpdate":7}`],
+    ['a JSON text that is no object', '[{"focusEndTime":1}]'],
+    ['escaped NULs', '{"a\\u0000":"\\u0000","focusEndTime":"\\u0000"}'],
+    ['raw NUL bytes', Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0, 0]), Buffer.from('"}')])],
+    ['invalid UTF-8', Buffer.concat([Buffer.from('{"focusEndTime":1,"t":"'), Buffer.from([0xff, 0xfe, 0xc3]), Buffer.from('"}')])],
+    ['prototype keys', '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"focusPaused":true}'],
+    ['50 MB', `{"big":"${'x'.repeat(50 * 1024 * 1024)}","focusEndTime":${T + 60000}}`],
+  ];
+  const FILES = ['local.json', 'sync.json', 'alarms.json', 'app-state.json'];
+
+  it.each(crafted)('starts, stays up and starts again on %s in every file', async (_, content) => {
+    mkdirSync(dataDir, { recursive: true });
+    for (const name of FILES) writeFileSync(join(dataDir, name), content);
+    for (const at of [T, T + 1000]) {
+      const shell = new MemoryShell();
+      const output = log();
+      const app = await run(shell, at, output);
+      expect(app, String(output.error.mock.calls[0])).toBeDefined();
+      // the engine's catch-up runs its course
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      app!.storage.flush();
+      expect(shell.exits).toEqual([]);
+      expect(output.error.mock.calls.filter(([first]) => String(first).includes('failed to start'))).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      app!.desktop.stop();
+      app!.alarms.stop();
+    }
+    expect(readdirSync(dataDir)).toContain('app-state.json');
+  }, 30000);
 });
