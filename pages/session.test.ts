@@ -125,7 +125,7 @@ describe('timers that fire', () => {
     [{ focusEndTime: T + 1500 }, true],
     [{ focusEndTime: T + 2500 }, false],
     [{ focusEndTime: T - 1, focusPaused: true }, false],
-    [{}, true],
+    [{}, false],
   ])('endTimerEndsSession of %o', (s, expected) => {
     expect(S.endTimerEndsSession(s, T)).toBe(expected);
   });

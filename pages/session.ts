@@ -202,7 +202,9 @@ export function windDownStale(s: SessionState, nowMs: number): boolean {
 export function endTimerEndsSession(s: SessionState, nowMs: number): boolean {
   if (s.focusPaused) return false;
   const end = endOf(s);
-  return end === undefined || end - nowMs <= END_TIMER_SLACK_MS;
+  // An end timer with no session stored (one a crash left saved while the session it was
+  // armed for was not) ends nothing; an ended session gave its alert through its expiry.
+  return end !== undefined && end - nowMs <= END_TIMER_SLACK_MS;
 }
 
 /** Only the alert is dropped when late; the bookkeeping of the end still runs. */
