@@ -141,3 +141,62 @@ describe('crafted data files', () => {
     expect(readdirSync(dataDir)).toContain('app-state.json');
   }, 30000);
 });
+
+describe('a clock moved during a session', () => {
+  const T = Date.UTC(2030, 0, 7, 9);
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  /** A computer whose wall clock the user sets; the steady clock counts only time gone by. */
+  function computer() {
+    const clock = { wall: T, steady: 5_000_000 };
+    const start = () => launch({ shell: new MemoryShell(), paths, env: { TW_DATA_DIR: dataDir }, now: () => clock.wall, steady: () => clock.steady, log: log() });
+    const pass = (ms: number) => {
+      clock.wall += ms;
+      clock.steady += ms;
+    };
+    return { clock, start, pass };
+  }
+  async function withSession() {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusEndTime: T + 30 * MIN, sessionStartTime: T, sessionTotalDuration: 30 * MIN, sessionRestDuration: 0 }));
+    writeFileSync(join(dataDir, 'alarms.json'), JSON.stringify({ flashIconDone: { scheduledTime: T + 30 * MIN }, checkFocusState: { scheduledTime: T + 10_000, periodInMinutes: 0.5 } }));
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+  it('is corrected before an alarm pass or the engine reads it, ahead of the guard\'s own look', async () => {
+    await withSession();
+    const c = computer();
+    const app = (await c.start())!;
+    await settle();
+    c.pass(1000);
+    c.clock.wall += 3 * HOUR;
+    // an alarm pass runs before the guard's next comparison
+    app.alarms.arm();
+    await settle();
+    expect(app.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
+    expect(app.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
+    app.desktop.stop();
+    app.alarms.stop();
+  });
+
+  it('is corrected at the next start when it was moved while the app was not running', async () => {
+    await withSession();
+    const c = computer();
+    const first = (await c.start())!;
+    await settle();
+    c.pass(2000);
+    first.desktop.clock.check();
+    first.desktop.stop();
+    first.alarms.stop();
+    first.storage.flush();
+    // closed: ten minutes go by and the clock is put three hours forward
+    c.pass(10 * MIN);
+    c.clock.wall += 3 * HOUR;
+    const second = (await c.start())!;
+    await settle();
+    expect(second.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
+    expect(second.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
+    second.desktop.stop();
+    second.alarms.stop();
+  });
+});

@@ -106,7 +106,11 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
 
 async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
   const { shell, paths } = options;
-  const now = options.now ?? Date.now;
+  const wall = options.now ?? Date.now;
+  // The host's clock, also the engine's: once the clock guard exists every reading goes
+  // through it, so no decision reads a moved clock before the guard has corrected for it.
+  let guard: { now(): number } | undefined;
+  const now = () => (guard ? guard.now() : wall());
   const log = options.log ?? console;
   const timers = options.timers;
   const dev = !shell.isPackaged;
@@ -190,8 +194,10 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     readShortcut: shell.readShortcut?.bind(shell),
     appDir: dirname(paths.packageFile),
     now,
+    wall,
     steady: options.steady,
   });
+  guard = desktop.clock;
   if (await desktop.staysOut()) {
     storage.flush();
     shell.exit(0);
