@@ -7,36 +7,16 @@
 // file, and a clean quit writes the file whole again, journal folded in.
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { keepDamagedAside, readJsonWith, writeTextSafely, type JsonObject } from './json-file';
+import { keepDamagedAside, readTextWith, writeTextSafely } from './json-file';
+import { objectMembers } from './json-members';
 
 /** Below this many characters the whole file is written: it costs no more than a journal. */
 export const JOURNAL_FROM_CHARS = 64 * 1024;
 /** A journal is written only while it stays under this share of the whole area. */
 const JOURNAL_SHARE = 4;
 
-/** The stored JSON text of a value, or an error naming the key when JSON cannot write it. */
-export function textOf(key: string, value: unknown): string {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch {
-    text = undefined;
-  }
-  if (text === undefined) throw new Error(`The value of ${key} cannot be stored`);
-  return text;
-}
-
 function fingerprint(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-/** Each value of `data` as its JSON text; fails on a value that cannot be written back. */
-function textsOf(data: JsonObject): Map<string, string> {
-  const texts = new Map<string, string>();
-  for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined) texts.set(key, textOf(key, value));
-  }
-  return texts;
 }
 
 /** The JSON object text of `texts`, joined without walking the values. */
@@ -52,12 +32,13 @@ interface Journal {
   removed: string[];
 }
 
-function journalOf(data: JsonObject): Journal {
-  const { base, set, removed } = data;
-  if (typeof base !== 'string' || !set || typeof set !== 'object' || Array.isArray(set) || !Array.isArray(removed)) {
-    throw new Error('not a journal');
-  }
-  return { base, set: textsOf(set as JsonObject), removed: removed.map(String) };
+function journalOf(text: string): Journal {
+  const members = objectMembers(text);
+  const base = JSON.parse(members.get('base') ?? 'null') as unknown;
+  const removed = JSON.parse(members.get('removed') ?? 'null') as unknown;
+  const set = members.get('set');
+  if (typeof base !== 'string' || set === undefined || !Array.isArray(removed)) throw new Error('not a journal');
+  return { base, set: objectMembers(set), removed: removed.map(String) };
 }
 
 export class AreaFile {
@@ -79,15 +60,15 @@ export class AreaFile {
    * kept aside) with the journal made over that very file applied.
    */
   load(): Map<string, string> {
-    const whole = readJsonWith(this.file, (data, text) => ({ texts: textsOf(data), base: fingerprint(text) }));
+    const whole = readTextWith(this.file, (text) => ({ texts: objectMembers(text), base: fingerprint(text) }));
     if (whole.damaged) keepDamagedAside(this.file, this.now());
     if (!whole.value) return new Map();
     const { texts, base } = whole.value;
     // A copy is no longer the file on disk: the next save writes the file whole.
     if (whole.fromCopy) return texts;
     this.base = base;
-    const journal = readJsonWith(this.journalFile, (data) => {
-      const read = journalOf(data);
+    const journal = readTextWith(this.journalFile, (text) => {
+      const read = journalOf(text);
       if (read.base !== base) throw new Error('a journal over another file');
       return read;
     }).value;

@@ -173,7 +173,7 @@ describe('clock guard', () => {
   it.each([
     ['the same boot', 'boot-1', 3 * HOUR],
     ['another boot', 'boot-2', 0],
-  ])('at a start in %s, corrects a clock moved while the app was closed by %i ms', async (_, bootId, corrected) => {
+  ])('at a start in %s (%s), corrects a clock moved while the app was closed by %i ms', async (_, bootId, corrected) => {
     const c = computer();
     c.guard.start();
     await c.pass(CHECK_EVERY_MS);

@@ -6,18 +6,6 @@ import { dirname } from 'node:path';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The text of `file` and the object it holds, else undefined (missing, unreadable, not JSON, not an object). */
-function readObject(file: string): { text: string; data: JsonObject } | undefined {
-  try {
-    const text = readFileSync(file, 'utf8');
-    const data: unknown = JSON.parse(text);
-    if (data !== null && typeof data === 'object' && !Array.isArray(data)) return { text, data: data as JsonObject };
-  } catch {
-    // passed over: the copy or an empty object serves
-  }
-  return undefined;
-}
-
 export interface ReadResult<T> {
   /** What `take` made of the first of the file and its copy that served, or undefined when neither did. */
   value: T | undefined;
@@ -28,33 +16,35 @@ export interface ReadResult<T> {
 }
 
 /**
- * Reads `file`, falling back to its `.bak` copy: the first whose text reads as a JSON object
- * that `take` accepts (does not throw on) serves. A value that parses but cannot be stored
- * again (nested too deep to write) is as damaged as one that does not parse: taken as it is,
- * it would make every later save fail.
+ * Reads `file`, falling back to its `.bak` copy: the first that can be read and whose text
+ * `take` accepts (does not throw on) serves.
  */
-export function readJsonWith<T>(file: string, take: (data: JsonObject, text: string) => T): ReadResult<T> {
+export function readTextWith<T>(file: string, take: (text: string) => T): ReadResult<T> {
   for (const [name, fromCopy] of [[file, false], [`${file}.bak`, true]] as const) {
-    const read = readObject(name);
-    if (!read) continue;
     try {
-      return { value: take(read.data, read.text), fromCopy, damaged: false };
+      return { value: take(readFileSync(name, 'utf8')), fromCopy, damaged: false };
     } catch {
-      // passed over as damaged
+      // passed over: missing, unreadable or damaged
     }
   }
   return { value: undefined, fromCopy: false, damaged: existsSync(file) || existsSync(`${file}.bak`) };
 }
 
-/** Fails for a value that JSON cannot write back, such as one nested too deep. */
-function storable(data: JsonObject): JsonObject {
+/**
+ * The object a JSON text holds. One that is no object is damaged, and so is one that parses
+ * but cannot be written again (nested too deep): taken as it is, it would make every later
+ * save fail.
+ */
+function storedObject(text: string): JsonObject {
+  const data: unknown = JSON.parse(text);
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
   JSON.stringify(data);
-  return data;
+  return data as JsonObject;
 }
 
 /** The stored object of a JSON file, falling back to its `.bak` copy; never fails. */
 export function readJson(file: string): JsonObject {
-  return readJsonWith(file, storable).value ?? {};
+  return readTextWith(file, storedObject).value ?? {};
 }
 
 /** Replaces `file` with the compact JSON text of `data`; raises the file system's error when the write fails. */

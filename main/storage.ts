@@ -4,7 +4,7 @@
 // change record parses a value only when its listener reads it.
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
-import { AreaFile, textOf } from './area-file';
+import { AreaFile } from './area-file';
 
 export type AreaName = 'local' | 'sync' | 'session';
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
@@ -77,6 +77,17 @@ const hostTimers: Timers = {
   setTimeout: (task, ms) => setTimeout(task, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
+
+function textOf(key: string, value: unknown): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) throw new Error(`The value of ${key} cannot be stored`);
+  return text;
+}
 
 /** The JSON text of a value to store; fails for one JSON cannot write or one over the limit. */
 function storedText(key: string, value: unknown): string {
