@@ -12,6 +12,8 @@ const PLAIN_INTEGER_DIGITS = 15;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+/** A run of characters a string holds as they stand. */
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
@@ -52,52 +54,58 @@ class Scanner {
     else this.literal();
   }
 
-  object(depth: number): void {
+  /**
+   * The members of an object or the items of an array, each read by `item`, from the opening
+   * bracket at hand up to `close`; whitespace counts against compactness only `inValue`.
+   */
+  sequence(close: number, inValue: boolean, item: () => void): void {
     this.i++;
-    this.space(true);
-    if (this.code() === 0x7d) {
+    this.space(inValue);
+    if (this.code() === close) {
       this.i++;
       return;
     }
     for (;;) {
-      this.string();
-      this.space(true);
-      this.expect(0x3a);
-      this.space(true);
-      this.value(depth + 1);
-      this.space(true);
-      if (this.code() === 0x7d) {
+      item();
+      this.space(inValue);
+      if (this.code() === close) {
         this.i++;
         return;
       }
       this.expect(0x2c);
-      this.space(true);
+      this.space(inValue);
     }
   }
 
-  array(depth: number): void {
-    this.i++;
-    this.space(true);
-    if (this.code() === 0x5d) {
-      this.i++;
-      return;
-    }
-    for (;;) {
+  /** The key of one member and its colon; gives the key as written. */
+  member(inValue: boolean): string {
+    const keyStart = this.i;
+    this.string();
+    const key = this.text.slice(keyStart, this.i);
+    this.space(inValue);
+    this.expect(0x3a);
+    this.space(inValue);
+    return key;
+  }
+
+  object(depth: number): void {
+    this.sequence(0x7d, true, () => {
+      this.member(true);
       this.value(depth + 1);
-      this.space(true);
-      if (this.code() === 0x5d) {
-        this.i++;
-        return;
-      }
-      this.expect(0x2c);
-      this.space(true);
-    }
+    });
+  }
+
+  array(depth: number): void {
+    this.sequence(0x5d, true, () => this.value(depth + 1));
   }
 
   string(): void {
     this.expect(QUOTE);
     const { text } = this;
     for (;;) {
+      PLAIN_RUN.lastIndex = this.i;
+      PLAIN_RUN.test(text);
+      this.i = PLAIN_RUN.lastIndex;
       const c = text.charCodeAt(this.i);
       if (c === QUOTE) {
         this.i++;
@@ -171,32 +179,16 @@ export function objectMembers(text: string): Map<string, string> {
   const s = new Scanner(text);
   const members = new Map<string, string>();
   s.space(false);
-  s.expect(0x7b);
-  s.space(false);
-  if (s.code() === 0x7d) s.i++;
-  else {
-    for (;;) {
-      const keyStart = s.i;
-      s.string();
-      const key = JSON.parse(text.slice(keyStart, s.i)) as string;
-      s.space(false);
-      s.expect(0x3a);
-      s.space(false);
-      s.compact = true;
-      const start = s.i;
-      // the object itself is the first level
-      s.value(2);
-      const valueText = text.slice(start, s.i);
-      members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
-      s.space(false);
-      if (s.code() === 0x7d) {
-        s.i++;
-        break;
-      }
-      s.expect(0x2c);
-      s.space(false);
-    }
-  }
+  if (s.code() !== 0x7b) s.fail();
+  s.sequence(0x7d, false, () => {
+    const key = JSON.parse(s.member(false)) as string;
+    s.compact = true;
+    const start = s.i;
+    // the object itself is the first level
+    s.value(2);
+    const valueText = text.slice(start, s.i);
+    members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
+  });
   s.space(false);
   if (s.i !== text.length) s.fail();
   return members;
