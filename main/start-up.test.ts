@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
-import { launch } from './start-up';
+import { SESSION_ACTIONS } from '../pages/lib/session-requests';
+import { launch, type App } from './start-up';
 
 let dataDir: string;
 const paths = { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: '/nonexistent/package.json' };
@@ -163,18 +164,33 @@ describe('a clock moved during a session', () => {
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
-  it('is corrected before an alarm pass or the engine reads it, ahead of the guard\'s own look', async () => {
+  it.each([
+    ['an alarm pass', (app: App) => app.alarms.arm()],
+    ["the popup's complete request", (app: App) => void app.engineHandle.sendMessage({ action: SESSION_ACTIONS.complete })],
+  ])('is corrected before %s reads it, ahead of the guard\'s own look', async (_, decide) => {
     await withSession();
     const c = computer();
     const app = (await c.start())!;
     await settle();
     c.pass(1000);
     c.clock.wall += 3 * HOUR;
-    // an alarm pass runs before the guard's next comparison
-    app.alarms.arm();
+    decide(app);
     await settle();
     expect(app.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
     expect(app.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
+    app.desktop.stop();
+    app.alarms.stop();
+  });
+
+  it('is corrected before a pause reads the session, so the pause keeps the time left', async () => {
+    await withSession();
+    const c = computer();
+    const app = (await c.start())!;
+    await settle();
+    c.pass(1000);
+    c.clock.wall += 3 * HOUR;
+    await app.engineHandle.sendMessage({ action: SESSION_ACTIONS.pause });
+    expect(app.storage.local.read(['focusPaused', 'focusRemaining'])).toEqual({ focusPaused: true, focusRemaining: 30 * MIN - 1000 });
     app.desktop.stop();
     app.alarms.stop();
   });

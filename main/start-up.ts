@@ -9,6 +9,7 @@ import { Alarms } from './alarms';
 import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
+import { nextTurn } from './deferred-answer';
 import { DevSwitches, type BuildStep } from './dev-switches';
 import { createEngineChrome, shellNotifier, type EngineHandle } from './engine-host';
 import { startEngine, type RunningEngine } from './engine-runner';
@@ -176,6 +177,9 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     version: shell.version,
     openPopup: () => windows.openPopup(tray.anchor()),
     log,
+    // each engine call is performed after the clock guard has looked, so what it reads of
+    // the session is corrected already when the engine then reads the clock
+    defer: (task) => nextTurn(() => (now(), task())),
   });
 
   // 12-14. The package description (one that cannot be read counts as none) and the desktop
