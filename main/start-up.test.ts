@@ -147,72 +147,74 @@ describe('a clock moved during a session', () => {
   const T = Date.UTC(2030, 0, 7, 9);
   const MIN = 60_000;
   const HOUR = 60 * MIN;
-  /** A computer whose wall clock the user sets; the steady clock counts only time gone by. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const stop = (app: App) => {
+    app.desktop.stop();
+    app.alarms.stop();
+  };
+
+  /**
+   * A computer whose wall clock the user sets (the steady clock counts only time gone by),
+   * with a half-hour session begun at T stored in its data folder.
+   */
   function computer() {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusEndTime: T + 30 * MIN, sessionStartTime: T, sessionTotalDuration: 30 * MIN, sessionRestDuration: 0 }));
+    writeFileSync(join(dataDir, 'alarms.json'), JSON.stringify({ flashIconDone: { scheduledTime: T + 30 * MIN }, checkFocusState: { scheduledTime: T + 10_000, periodInMinutes: 0.5 } }));
     const clock = { wall: T, steady: 5_000_000 };
-    const start = () => launch({ shell: new MemoryShell(), paths, env: { TW_DATA_DIR: dataDir }, now: () => clock.wall, steady: () => clock.steady, log: log() });
     const pass = (ms: number) => {
       clock.wall += ms;
       clock.steady += ms;
     };
-    return { clock, start, pass };
+    const start = async () => {
+      const app = (await launch({ shell: new MemoryShell(), paths, env: { TW_DATA_DIR: dataDir }, now: () => clock.wall, steady: () => clock.steady, log: log() }))!;
+      await settle();
+      return app;
+    };
+    /** Started, a second later the clock is put three hours forward. */
+    const startedThenMoved = async () => {
+      const app = await start();
+      pass(1000);
+      clock.wall += 3 * HOUR;
+      return app;
+    };
+    return { clock, start, pass, startedThenMoved };
   }
-  async function withSession() {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusEndTime: T + 30 * MIN, sessionStartTime: T, sessionTotalDuration: 30 * MIN, sessionRestDuration: 0 }));
-    writeFileSync(join(dataDir, 'alarms.json'), JSON.stringify({ flashIconDone: { scheduledTime: T + 30 * MIN }, checkFocusState: { scheduledTime: T + 10_000, periodInMinutes: 0.5 } }));
-  }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const moved = (app: App) => {
+    expect(app.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
+    expect(app.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
+  };
 
   it.each([
     ['an alarm pass', (app: App) => app.alarms.arm()],
     ["the popup's complete request", (app: App) => void app.engineHandle.sendMessage({ action: SESSION_ACTIONS.complete })],
   ])('is corrected before %s reads it, ahead of the guard\'s own look', async (_, decide) => {
-    await withSession();
-    const c = computer();
-    const app = (await c.start())!;
-    await settle();
-    c.pass(1000);
-    c.clock.wall += 3 * HOUR;
+    const app = await computer().startedThenMoved();
     decide(app);
     await settle();
-    expect(app.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
-    expect(app.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
-    app.desktop.stop();
-    app.alarms.stop();
+    moved(app);
+    stop(app);
   });
 
   it('is corrected before a pause reads the session, so the pause keeps the time left', async () => {
-    await withSession();
-    const c = computer();
-    const app = (await c.start())!;
-    await settle();
-    c.pass(1000);
-    c.clock.wall += 3 * HOUR;
+    const app = await computer().startedThenMoved();
     await app.engineHandle.sendMessage({ action: SESSION_ACTIONS.pause });
     expect(app.storage.local.read(['focusPaused', 'focusRemaining'])).toEqual({ focusPaused: true, focusRemaining: 30 * MIN - 1000 });
-    app.desktop.stop();
-    app.alarms.stop();
+    stop(app);
   });
 
   it('is corrected at the next start when it was moved while the app was not running', async () => {
-    await withSession();
     const c = computer();
-    const first = (await c.start())!;
-    await settle();
+    const first = await c.start();
     c.pass(2000);
     first.desktop.clock.check();
-    first.desktop.stop();
-    first.alarms.stop();
+    stop(first);
     first.storage.flush();
     // closed: ten minutes go by and the clock is put three hours forward
     c.pass(10 * MIN);
     c.clock.wall += 3 * HOUR;
-    const second = (await c.start())!;
-    await settle();
-    expect(second.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
-    expect(second.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
-    second.desktop.stop();
-    second.alarms.stop();
+    const second = await c.start();
+    moved(second);
+    stop(second);
   });
 });
