@@ -11,8 +11,8 @@ import { keepDamagedAside, readTextWith, writeTextSafely } from './json-file';
 import { objectMembers } from './json-members';
 
 /** Below this many characters the whole file is written: it costs no more than a journal. */
-export const JOURNAL_FROM_CHARS = 64 * 1024;
-/** A journal is written only while it stays under this share of the whole area. */
+const JOURNAL_FROM_CHARS = 64 * 1024;
+/** A journal is written only while it is under a quarter of the whole area. */
 const JOURNAL_SHARE = 4;
 
 function fingerprint(text: string): string {

@@ -243,7 +243,7 @@ export interface StorageOptions {
   dataDir: string;
   timers?: Timers;
   log?: Pick<Console, 'error'>;
-  /** The current time, for naming a damaged file kept aside. */
+  /** The current time: for how long a change has waited to be saved, and for naming a damaged file kept aside. */
   now?: () => number;
 }
 
