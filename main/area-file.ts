@@ -7,7 +7,7 @@
 // file, and a clean quit writes the file whole again, journal folded in.
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { keepDamagedAside, readTextWith, writeTextSafely } from './json-file';
+import { keepCopyAside, keepDamagedAside, readTextWith, writeTextSafely } from './json-file';
 import { objectMembers } from './json-members';
 
 /** Below this many characters the whole file is written: it costs no more than a journal. */
@@ -82,6 +82,11 @@ export class AreaFile {
       this.journaled.add(key);
     }
     return texts;
+  }
+
+  /** Keeps a copy of the file as it stands under a name of its own marked `label`; gives that name. */
+  keepCopy(label: string): string {
+    return keepCopyAside(this.file, label, this.now());
   }
 
   /** Notes keys changed since the last save. */

@@ -73,19 +73,29 @@ export function writeTextSafely(file: string, text: string): void {
   renameSync(tmp, file);
 }
 
+function asideName(name: string, label: string, nowMs: number): string {
+  return `${name}.${label}-${new Date(nowMs).toISOString().replace(/[:.]/g, '-')}`;
+}
+
 /**
  * Moves a file that neither reads nor has a readable copy out of the way, under a name of
  * its own, so that the next save cannot copy it over the `.bak` and lose what it held.
  * Gives the new name, or undefined when nothing was there to keep.
  */
 export function keepDamagedAside(file: string, nowMs: number): string | undefined {
-  const stamp = new Date(nowMs).toISOString().replace(/[:.]/g, '-');
   let kept: string | undefined;
   for (const name of [file, `${file}.bak`]) {
     if (!existsSync(name)) continue;
-    const target = `${name}.damaged-${stamp}`;
+    const target = asideName(name, 'damaged', nowMs);
     renameSync(name, target);
     kept ??= target;
   }
   return kept;
+}
+
+/** Copies `file` aside under a name of its own marked `label`, before a save changes it; gives that name. */
+export function keepCopyAside(file: string, label: string, nowMs: number): string {
+  const target = asideName(file, label, nowMs);
+  copyFileSync(file, target);
+  return target;
 }

@@ -216,6 +216,19 @@ describe('reading files', () => {
     expect(readdirSync(dir).filter((n) => n.includes('.damaged-'))).toHaveLength(2);
   });
 
+  it('drops a value over the limit found in the file, keeping the file as it stood aside', () => {
+    writeFileSync(join(dir, 'local.json'), JSON.stringify({ kept: 1, big: 'x'.repeat(33 * 1024 * 1024) }));
+    const log = { error: vi.fn() };
+    expect(new Storage({ dataDir: dir, log }).local.read()).toEqual({ kept: 1 });
+    expect(String(log.error.mock.calls[0][0])).toContain('set aside big of local storage, larger than the 32 MB');
+    expect(fileOf('local.json')).toEqual({ kept: 1 });
+    const aside = readdirSync(dir).filter((n) => n.includes('.oversized-'));
+    expect(aside).toHaveLength(1);
+    expect(fileOf(aside[0]).big).toHaveLength(33 * 1024 * 1024);
+    expect(make().local.read()).toEqual({ kept: 1 });
+    expect(readdirSync(dir).filter((n) => n.includes('.oversized-'))).toHaveLength(1);
+  });
+
   it('writeJsonSafely leaves the old or the new file whole when a save is cut short', () => {
     const file = join(dir, 'state.json');
     writeJsonSafely(file, { v: 1 });

@@ -89,13 +89,17 @@ function textOf(key: string, value: unknown): string {
   return text;
 }
 
+const LIMIT_TEXT = `the ${VALUE_LIMIT_BYTES / 1024 / 1024} MB a stored value may hold`;
+
+function oversized(text: string): boolean {
+  // A text of that many characters may still fit in bytes: only then are the bytes counted.
+  return text.length * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
+}
+
 /** The JSON text of a value to store; fails for one JSON cannot write or one over the limit. */
 function storedText(key: string, value: unknown): string {
   const text = textOf(key, value);
-  // A text of that many characters may still fit in bytes: only then are the bytes counted.
-  if (text.length * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES) {
-    throw new Error(`The value of ${key} is larger than the ${VALUE_LIMIT_BYTES / 1024 / 1024} MB a stored value may hold`);
-  }
+  if (oversized(text)) throw new Error(`The value of ${key} is larger than ${LIMIT_TEXT}`);
   return text;
 }
 
@@ -122,6 +126,25 @@ export class Area {
     private readonly now: () => number = Date.now,
   ) {
     this.texts = store ? store.load() : new Map();
+    this.dropOversized();
+  }
+
+  /**
+   * A value over the limit in the file (from a build that had none, or put there by hand)
+   * would reach every page that reads it, and at every start again: it is dropped and the
+   * file saved without it, the file as it stood kept aside.
+   */
+  private dropOversized(): void {
+    const over = [...this.texts].filter(([, text]) => oversized(text)).map(([key]) => key);
+    if (!this.store || over.length === 0) return;
+    try {
+      const kept = this.store.keepCopy('oversized');
+      for (const key of over) this.texts.delete(key);
+      this.store.saveWhole(this.texts);
+      this.log.error(`Tarnwell set aside ${over.join(', ')} of ${this.name} storage, larger than ${LIMIT_TEXT}; the file as it was is kept as ${kept}`);
+    } catch (error) {
+      this.log.error(`Tarnwell could not set aside the oversized values of ${this.name} storage:`, (error as Error).message);
+    }
   }
 
   get file(): string | undefined {
