@@ -179,7 +179,11 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     log,
     // each engine call is performed after the clock guard has looked, so what it reads of
     // the session is corrected already when the engine then reads the clock
-    defer: (task) => nextTurn(() => (now(), task())),
+    defer: (task) =>
+      nextTurn(() => {
+        now();
+        task();
+      }),
   });
 
   // 12-14. The package description (one that cannot be read counts as none) and the desktop
