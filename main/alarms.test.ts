@@ -78,6 +78,22 @@ describe('creating and reading', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('raises a tiny period or delay, from a caller or a crafted file, to the shortest, and says so once', async () => {
+    writeFileSync(join(dir, 'alarms.json'), JSON.stringify({ crafted: { scheduledTime: T0, periodInMinutes: 1e-9 } }));
+    const { alarms, fired } = running();
+    alarms.create('page', { periodInMinutes: 1e-9 });
+    alarms.create('soon', { delayInMinutes: 1e-9 });
+    expect(alarms.get('page')).toEqual({ name: 'page', scheduledTime: T0 + 30000, periodInMinutes: 0.5 });
+    expect(alarms.get('soon')).toEqual({ name: 'soon', scheduledTime: T0 + 30000 });
+    await vi.advanceTimersByTimeAsync(60000);
+    // the crafted one: due at once, then every half minute; the page's: at 30 s and 60 s
+    expect(fired.filter((a) => a.name === 'crafted')).toHaveLength(3);
+    expect(fired.filter((a) => a.name === 'page')).toHaveLength(2);
+    expect(stored().crafted.periodInMinutes).toBe(0.5);
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(String(log.error.mock.calls[0][0])).toContain('periodInMinutes of 1e-9 to 0.5');
+  });
+
   it('leaves the file untouched when clearing a name that does not exist', () => {
     const alarms = make();
     expect(alarms.clear('nothing')).toBe(false);

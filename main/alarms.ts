@@ -14,6 +14,12 @@ export type { Alarm, AlarmInfo };
 export const MAX_TIMEOUT = 2147483647;
 export const ALARMS_FILE = 'alarms.json';
 const MINUTE_MS = 60000;
+/**
+ * The shortest period or delay an alarm gets, in minutes: the engine's own shortest (the
+ * state check) and what a browser gives a packed extension. Shorter ones, from a page or a
+ * crafted file, would fire without end and rewrite the file each time.
+ */
+export const SHORTEST_ALARM_MINUTES = 0.5;
 
 export type AlarmListener = (alarm: Alarm) => unknown;
 
@@ -54,12 +60,22 @@ function checked(info: AlarmInfo, field: keyof AlarmInfo): number | undefined {
   return value;
 }
 
+/** Called with the field and the value given when a period or delay was raised to the shortest. */
+export type OnRaised = (field: 'delayInMinutes' | 'periodInMinutes', given: number) => void;
+
+/** A period or delay at least `SHORTEST_ALARM_MINUTES`; 0 (no period) stays 0. */
+function floored(field: 'delayInMinutes' | 'periodInMinutes', minutes: number | undefined, onRaised: OnRaised): number | undefined {
+  if (minutes === undefined || minutes === 0 || minutes >= SHORTEST_ALARM_MINUTES) return minutes;
+  onRaised(field, minutes);
+  return SHORTEST_ALARM_MINUTES;
+}
+
 /** The alarm that `create` makes from its arguments at `now`. */
-export function alarmFrom(name: unknown, info: AlarmInfo | undefined, now: number): Alarm {
+export function alarmFrom(name: unknown, info: AlarmInfo | undefined, now: number, onRaised: OnRaised = () => undefined): Alarm {
   const given = info && typeof info === 'object' ? info : {};
   const when = checked(given, 'when');
-  const delay = checked(given, 'delayInMinutes');
-  const period = checked(given, 'periodInMinutes');
+  const delay = floored('delayInMinutes', checked(given, 'delayInMinutes'), onRaised);
+  const period = floored('periodInMinutes', checked(given, 'periodInMinutes'), onRaised);
   const scheduledTime = when ?? (delay !== undefined ? now + delay * MINUTE_MS : period !== undefined ? now + period * MINUTE_MS : now);
   const alarm: Alarm = { name: nameOf(name), scheduledTime };
   if (period) alarm.periodInMinutes = period;
@@ -72,7 +88,7 @@ export function rephased(scheduledTime: number, periodMs: number, now: number): 
   return now + (offset < 0 ? offset + periodMs : offset);
 }
 
-function loaded(file: string): Map<string, Alarm> {
+function loaded(file: string, onRaised: OnRaised): Map<string, Alarm> {
   const alarms = new Map<string, Alarm>();
   for (const [name, value] of Object.entries(readJson(file))) {
     if (!value || typeof value !== 'object') continue;
@@ -81,7 +97,7 @@ function loaded(file: string): Map<string, Alarm> {
     const alarm: Alarm = { name, scheduledTime };
     // A period that could not have been created would make the alarm fall due without end.
     if (typeof periodInMinutes === 'number' && Number.isFinite(periodInMinutes) && periodInMinutes > 0) {
-      alarm.periodInMinutes = periodInMinutes;
+      alarm.periodInMinutes = floored('periodInMinutes', periodInMinutes, onRaised);
     }
     alarms.set(name, alarm);
   }
@@ -100,14 +116,22 @@ export class Alarms {
   private started = false;
   /** A pass is waiting on its listeners; the timer stays unarmed until it ends, which arms it. */
   private firing = false;
+  private raisedSaid = false;
 
   constructor(options: AlarmsOptions = {}) {
     this.file = options.dataDir === undefined ? undefined : join(options.dataDir, ALARMS_FILE);
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
-    this.alarms = this.file ? loaded(this.file) : new Map();
+    this.alarms = this.file ? loaded(this.file, this.onRaised) : new Map();
   }
+
+  /** Says once per run that a period or delay was raised; each later one is raised quietly. */
+  private readonly onRaised: OnRaised = (field, given) => {
+    if (this.raisedSaid) return;
+    this.raisedSaid = true;
+    this.log.error(`Tarnwell raised an alarm's ${field} of ${given} to ${SHORTEST_ALARM_MINUTES}, the shortest it allows`);
+  };
 
   /** Allows firing and arms the timer: alarms that fell due while the app was closed fire once each. */
   start(): void {
@@ -124,7 +148,7 @@ export class Alarms {
   /** Makes an alarm, replacing one of the same name; `create(info)` makes the alarm of the empty name. */
   create(name?: unknown, info?: AlarmInfo): void {
     if (name !== null && typeof name === 'object') [name, info] = ['', name as AlarmInfo];
-    const alarm = alarmFrom(name, info, this.now());
+    const alarm = alarmFrom(name, info, this.now(), this.onRaised);
     this.alarms.set(alarm.name, alarm);
     this.changed();
   }

@@ -28,7 +28,8 @@ function computer({ paused = false } = {}) {
   // the steady clock counts real time only: the fake wall clock less every setting of it
   let setBy = 0;
   const notify = vi.fn();
-  const guard = new ClockGuard({ storage, alarms, notify, steady: () => Date.now() - setBy - START + 5_000_000 });
+  const steady = () => Date.now() - setBy - START + 5_000_000;
+  const guard = new ClockGuard({ storage, alarms, notify, steady, bootId: () => 'boot-1' });
   const fired: string[] = [];
   alarms.onAlarm((alarm) => void fired.push(alarm.name));
   const end = START + 30 * MINUTE;
@@ -62,6 +63,10 @@ function computer({ paused = false } = {}) {
     },
     async alarm(name: string) {
       return (await alarms.get(name))?.scheduledTime;
+    },
+    /** The guard a later start of the app makes over the same storage, in the boot `bootId`. */
+    restarted(bootId = 'boot-1') {
+      return new ClockGuard({ storage, alarms, notify, steady, bootId: () => bootId });
     },
   };
 }
@@ -152,6 +157,36 @@ describe('clock guard', () => {
     await c.pass(CHECK_EVERY_MS);
     expect(c.storage.local.read().focusEndTime).toBe(c.end);
     expect(c.notify).not.toHaveBeenCalled();
+  });
+
+  it('corrects a jump at the first reading of the host clock after it, and only once', async () => {
+    const c = computer();
+    c.guard.start();
+    await c.pass(1000);
+    c.setClock(3 * HOUR);
+    expect(c.guard.now()).toBe(Date.now());
+    expect(c.storage.local.read().focusEndTime).toBe(c.end + 3 * HOUR);
+    expect(await c.alarm('flashIconDone')).toBe(c.end + 3 * HOUR);
+    c.guard.now();
+    await c.pass(CHECK_EVERY_MS);
+    expect(c.storage.local.read().focusEndTime).toBe(c.end + 3 * HOUR);
+    expect(c.notify).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the same boot', 'boot-1', 3 * HOUR],
+    ['another boot', 'boot-2', 0],
+  ])('at a start in %s (%s), corrects a clock moved while the app was closed by %i ms', async (_, bootId, corrected) => {
+    const c = computer();
+    c.guard.start();
+    await c.pass(CHECK_EVERY_MS);
+    expect(c.storage.local.read().twClockReading).toMatchObject({ bootId: 'boot-1' });
+    c.guard.stop();
+    await c.pass(10 * MINUTE);
+    c.setClock(3 * HOUR);
+    c.restarted(bootId).start();
+    expect(c.storage.local.read().focusEndTime).toBe(c.end + corrected);
+    expect(await c.alarm('flashIconDone')).toBe(c.end + corrected);
   });
 
   it('stops comparing when stopped', async () => {

@@ -2,7 +2,10 @@
 // move the session with it. The guard compares how far the wall clock went with how far a
 // clock nobody can set went over the same span; a difference beyond the tolerance is a
 // clock change, and a running session's end, start and end alarms follow it, so the user
-// keeps the time they really had left.
+// keeps the time they really had left. It looks every 2 seconds and also at every reading
+// of the host's clock (`now`), so no decision ever reads a jumped clock before the guard
+// has seen the jump; and a running session keeps the guard's last reading beside it, so a
+// clock moved while the app was closed is corrected at the next start of the same boot.
 import { readFileSync } from 'node:fs';
 import type { Alarm } from '../pages/lib/host-api';
 import type { Storage } from './storage';
@@ -11,6 +14,31 @@ export const CHECK_EVERY_MS = 2000;
 export const TOLERANCE_MS = 5000;
 /** The session's wind-down start and end alarms, which move with a clock change. */
 const SESSION_ALARMS = new Set(['flashIconRest', 'flashIconDone']);
+/** The local key holding the guard's last reading of both clocks while a session runs. */
+export const READING_KEY = 'twClockReading';
+/** A stored reading is renewed once the clocks have drifted this far from it (well inside the tolerance). */
+const READING_DRIFT_MS = 1000;
+
+/** Both clocks read at one moment, and the boot they were read in. */
+export interface ClockReading {
+  wall: number;
+  steady: number;
+  bootId: string;
+}
+
+function isReading(value: unknown): value is ClockReading {
+  const r = value as ClockReading | null;
+  return !!r && typeof r === 'object' && Number.isFinite(r.wall) && Number.isFinite(r.steady) && typeof r.bootId === 'string' && r.bootId !== '';
+}
+
+/** This boot's id on Linux; elsewhere none, so no reading from an earlier run is trusted there. */
+export function linuxBootId(read: () => string = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8')): string | undefined {
+  try {
+    return read().trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface ClockGuardAlarms {
   rephasePeriodic(): void;
@@ -74,22 +102,38 @@ export interface ClockGuardOptions {
   notify?: () => void;
   wall?: () => number;
   steady?: () => number;
+  /**
+   * A cheap monotonic clock that every reading of `now` holds the wall clock against; only
+   * when the two disagree is the steady clock read. The steady clock itself when one is given.
+   */
+  quick?: () => number;
+  /** The id of this boot of the computer; none where the system gives none. */
+  bootId?: () => string | undefined;
   timers?: IntervalTimers;
 }
 
 export class ClockGuard {
   suspended = false;
   private base: { wall: number; steady: number };
+  /** The wall and quick clocks at the last comparison. */
+  private quickBase: { wall: number; quick: number };
   private timer: unknown;
+  /** A correction is under way: the clock it reads through `now` is taken as it is. */
+  private correcting = false;
   private readonly wall: () => number;
   private readonly steady: () => number;
+  private readonly quick: () => number;
+  private readonly bootId: () => string | undefined;
   private readonly timers: IntervalTimers;
 
   constructor(private readonly options: ClockGuardOptions) {
     this.wall = options.wall ?? Date.now;
     this.steady = options.steady ?? defaultSteadyClock();
+    this.quick = options.quick ?? (options.steady ? this.steady : hrtimeMs);
+    this.bootId = options.bootId ?? (() => (process.platform === 'linux' ? linuxBootId() : undefined));
     this.timers = options.timers ?? hostTimers;
     this.base = this.readings();
+    this.quickBase = { wall: this.base.wall, quick: this.quick() };
   }
 
   private readings() {
@@ -98,10 +142,26 @@ export class ClockGuard {
 
   reset(): void {
     this.base = this.readings();
+    this.quickBase = { wall: this.base.wall, quick: this.quick() };
   }
 
+  /**
+   * The wall clock as the host's and the engine's decisions read it: while the guard runs, a
+   * clock change since its last look is corrected before the time is answered.
+   */
+  now(): number {
+    const wall = this.wall();
+    if (this.timer === undefined || this.suspended || this.correcting) return wall;
+    const drift = wall - this.quickBase.wall - (this.quick() - this.quickBase.quick);
+    if (Math.abs(drift) <= TOLERANCE_MS) return wall;
+    this.check();
+    return this.wall();
+  }
+
+  /** Corrects a clock moved since the reading a running session kept, then compares every `CHECK_EVERY_MS`. */
   start(): void {
     this.stop();
+    this.correctSinceLastRun();
     this.reset();
     this.timer = this.timers.setInterval(() => this.check(), CHECK_EVERY_MS);
   }
@@ -129,18 +189,67 @@ export class ClockGuard {
     const now = this.readings();
     const delta = now.wall - this.base.wall - (now.steady - this.base.steady);
     this.base = now;
-    if (Math.abs(delta) <= TOLERANCE_MS) return 0;
-    // a clock put back would otherwise hold every repeating alarm off by as much
-    this.options.alarms.rephasePeriodic();
+    this.quickBase = { wall: now.wall, quick: this.quick() };
+    if (Math.abs(delta) <= TOLERANCE_MS) {
+      this.keepReading(now);
+      return 0;
+    }
+    return this.correct(delta, now);
+  }
+
+  /**
+   * While the app was not running, only the steady clock of the same boot can tell a clock
+   * change from time gone by; the reading a running session kept gives the two clocks then.
+   */
+  private correctSinceLastRun(): void {
+    const stored = this.options.storage.local.read(READING_KEY)[READING_KEY];
+    const bootId = this.bootId();
+    if (!isReading(stored) || bootId === undefined || stored.bootId !== bootId) return;
+    const now = this.readings();
+    // a steady clock behind its reading is not the one that was read
+    if (now.steady < stored.steady) return;
+    const delta = now.wall - stored.wall - (now.steady - stored.steady);
+    if (Math.abs(delta) > TOLERANCE_MS) this.correct(delta, now);
+  }
+
+  /** Steps a clock change of `delta` ms brings; the readings `now` are the new base. */
+  private correct(delta: number, now: { wall: number; steady: number }): number {
+    this.correcting = true;
+    try {
+      // a clock put back would otherwise hold every repeating alarm off by as much
+      this.options.alarms.rephasePeriodic();
+      const local = this.options.storage.local;
+      const { focusEndTime, focusPaused, sessionStartTime } = local.read(['focusEndTime', 'focusPaused', 'sessionStartTime']);
+      // a paused session's time left does not depend on the wall clock
+      if (typeof focusEndTime !== 'number' || focusPaused) return 0;
+      // the new reading goes with the moved session in one write: a crash keeps both or neither
+      const moved: Record<string, unknown> = { focusEndTime: focusEndTime + delta };
+      if (typeof sessionStartTime === 'number') moved.sessionStartTime = sessionStartTime + delta;
+      const reading = this.readingOf(now);
+      if (reading) moved[READING_KEY] = reading;
+      local.write(moved);
+      this.options.alarms.shiftAll(delta, (alarm) => SESSION_ALARMS.has(alarm.name));
+      this.options.notify?.();
+      return delta;
+    } finally {
+      this.correcting = false;
+    }
+  }
+
+  private readingOf(now: { wall: number; steady: number }): ClockReading | undefined {
+    const bootId = this.bootId();
+    return bootId === undefined ? undefined : { ...now, bootId };
+  }
+
+  /** A running session keeps a reading of this boot that has not drifted from the clocks. */
+  private keepReading(now: { wall: number; steady: number }): void {
     const local = this.options.storage.local;
-    const { focusEndTime, focusPaused, sessionStartTime } = local.read(['focusEndTime', 'focusPaused', 'sessionStartTime']);
-    // a paused session's time left does not depend on the wall clock
-    if (typeof focusEndTime !== 'number' || focusPaused) return 0;
-    const moved: Record<string, number> = { focusEndTime: focusEndTime + delta };
-    if (typeof sessionStartTime === 'number') moved.sessionStartTime = sessionStartTime + delta;
-    local.write(moved);
-    this.options.alarms.shiftAll(delta, (alarm) => SESSION_ALARMS.has(alarm.name));
-    this.options.notify?.();
-    return delta;
+    const { focusEndTime, focusPaused, [READING_KEY]: stored } = local.read(['focusEndTime', 'focusPaused', READING_KEY]);
+    if (typeof focusEndTime !== 'number' || focusPaused) return;
+    const reading = this.readingOf(now);
+    if (!reading) return;
+    const current =
+      isReading(stored) && stored.bootId === reading.bootId && Math.abs(reading.wall - stored.wall - (reading.steady - stored.steady)) <= READING_DRIFT_MS;
+    if (!current) local.write({ [READING_KEY]: reading });
   }
 }

@@ -6,33 +6,45 @@ import { dirname } from 'node:path';
 
 export type JsonObject = Record<string, unknown>;
 
-/** The stored object when `file` holds one, else undefined (missing, unreadable, not JSON, not an object). */
-function readObject(file: string): JsonObject | undefined {
-  try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
-  } catch {
-    // passed over: the copy or an empty object serves
-  }
-  return undefined;
-}
-
-export interface ReadResult {
-  data: JsonObject;
+export interface ReadResult<T> {
+  /** What `take` made of the first of the file and its copy that served, or undefined when neither did. */
+  value: T | undefined;
+  /** The copy served, not the file itself. */
+  fromCopy: boolean;
   /** Neither the file nor its copy served, though at least one of them exists. */
   damaged: boolean;
 }
 
-/** Reads `file`, falling back to its `.bak` copy and then to an empty object, and says whether both were damaged. */
-export function readJsonChecked(file: string): ReadResult {
-  const data = readObject(file) ?? readObject(`${file}.bak`);
-  if (data) return { data, damaged: false };
-  return { data: {}, damaged: existsSync(file) || existsSync(`${file}.bak`) };
+/**
+ * Reads `file`, falling back to its `.bak` copy: the first that can be read and whose text
+ * `take` accepts (does not throw on) serves.
+ */
+export function readTextWith<T>(file: string, take: (text: string) => T): ReadResult<T> {
+  for (const [name, fromCopy] of [[file, false], [`${file}.bak`, true]] as const) {
+    try {
+      return { value: take(readFileSync(name, 'utf8')), fromCopy, damaged: false };
+    } catch {
+      // passed over: missing, unreadable or damaged
+    }
+  }
+  return { value: undefined, fromCopy: false, damaged: existsSync(file) || existsSync(`${file}.bak`) };
+}
+
+/**
+ * The object a JSON text holds. One that is no object is damaged, and so is one that parses
+ * but cannot be written again (nested too deep): taken as it is, it would make every later
+ * save fail.
+ */
+function storedObject(text: string): JsonObject {
+  const data: unknown = JSON.parse(text);
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('not an object');
+  JSON.stringify(data);
+  return data as JsonObject;
 }
 
 /** The stored object of a JSON file, falling back to its `.bak` copy; never fails. */
 export function readJson(file: string): JsonObject {
-  return readJsonChecked(file).data;
+  return readTextWith(file, storedObject).value ?? {};
 }
 
 /** Replaces `file` with the compact JSON text of `data`; raises the file system's error when the write fails. */
@@ -61,19 +73,29 @@ export function writeTextSafely(file: string, text: string): void {
   renameSync(tmp, file);
 }
 
+function asideName(name: string, label: string, nowMs: number): string {
+  return `${name}.${label}-${new Date(nowMs).toISOString().replace(/[:.]/g, '-')}`;
+}
+
 /**
  * Moves a file that neither reads nor has a readable copy out of the way, under a name of
  * its own, so that the next save cannot copy it over the `.bak` and lose what it held.
  * Gives the new name, or undefined when nothing was there to keep.
  */
 export function keepDamagedAside(file: string, nowMs: number): string | undefined {
-  const stamp = new Date(nowMs).toISOString().replace(/[:.]/g, '-');
   let kept: string | undefined;
   for (const name of [file, `${file}.bak`]) {
     if (!existsSync(name)) continue;
-    const target = `${name}.damaged-${stamp}`;
+    const target = asideName(name, 'damaged', nowMs);
     renameSync(name, target);
     kept ??= target;
   }
   return kept;
+}
+
+/** Copies `file` aside under a name of its own marked `label`, before a save changes it; gives that name. */
+export function keepCopyAside(file: string, label: string, nowMs: number): string {
+  const target = asideName(file, label, nowMs);
+  copyFileSync(file, target);
+  return target;
 }

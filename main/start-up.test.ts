@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH } from '../bridge/page-protocol';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
-import { launch } from './start-up';
+import { SESSION_ACTIONS } from '../pages/lib/session-requests';
+import { launch, type App } from './start-up';
 
 let dataDir: string;
 const paths = { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: '/nonexistent/package.json' };
@@ -211,5 +212,119 @@ describe('the start as wired', () => {
     popup.finishLoad();
     popup.blur();
     expect(popup.isClosed()).toBe(false);
+  });
+});
+
+describe('crafted data files', () => {
+  const deep = (d: number) => `${'['.repeat(d)}${']'.repeat(d)}`;
+  const T = Date.UTC(2030, 0, 7, 9);
+  /** Each case: what every data file holds, as bytes. */
+  const crafted: [string, Buffer | string][] = [
+    ['deep nesting', `{"v":${deep(5000)},"focusEndTime":${T + 60000}}`],
+    ['huge numbers', `{"focusEndTime":1e400,"sessionStartTime":-1e308,"focusRemaining":1e308,"checkFocusState":{"scheduledTime":1e308,"periodInMinutes":1e308},"version":"1","installedAt":1e400}`],
+    ['wrong types', `{"focusEndTime":"soon","focusPaused":"yes","sessionStartTime":[1],"focusHistory":{"a":1},"analyticsSync":7,"flashIconDone":{"scheduledTime":"1"},"version":5,"lastUpdate":7}`],
+    ['a JSON text that is no object', '[{"focusEndTime":1}]'],
+    ['escaped NULs', '{"a\\u0000":"\\u0000","focusEndTime":"\\u0000"}'],
+    ['raw NUL bytes', Buffer.concat([Buffer.from('{"a":"'), Buffer.from([0, 0]), Buffer.from('"}')])],
+    ['invalid UTF-8', Buffer.concat([Buffer.from('{"focusEndTime":1,"t":"'), Buffer.from([0xff, 0xfe, 0xc3]), Buffer.from('"}')])],
+    ['prototype keys', '{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"focusPaused":true}'],
+    ['50 MB', `{"big":"${'x'.repeat(50 * 1024 * 1024)}","focusEndTime":${T + 60000}}`],
+  ];
+  const FILES = ['local.json', 'sync.json', 'alarms.json', 'app-state.json'];
+
+  it.each(crafted)('starts, stays up and starts again on %s in every file', async (_, content) => {
+    mkdirSync(dataDir, { recursive: true });
+    for (const name of FILES) writeFileSync(join(dataDir, name), content);
+    for (const at of [T, T + 1000]) {
+      const shell = new MemoryShell();
+      const output = log();
+      const app = await run(shell, at, output);
+      expect(app, String(output.error.mock.calls[0])).toBeDefined();
+      // the engine's catch-up runs its course
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      app!.storage.flush();
+      expect(shell.exits).toEqual([]);
+      expect(output.error.mock.calls.filter(([first]) => String(first).includes('failed to start'))).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      app!.desktop.stop();
+      app!.alarms.stop();
+    }
+    expect(readdirSync(dataDir)).toContain('app-state.json');
+  }, 30000);
+});
+
+describe('a clock moved during a session', () => {
+  const T = Date.UTC(2030, 0, 7, 9);
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+  const stop = (app: App) => {
+    app.desktop.stop();
+    app.alarms.stop();
+  };
+
+  /**
+   * A computer whose wall clock the user sets (the steady clock counts only time gone by),
+   * with a half-hour session begun at T stored in its data folder.
+   */
+  function computer() {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusEndTime: T + 30 * MIN, sessionStartTime: T, sessionTotalDuration: 30 * MIN, sessionRestDuration: 0 }));
+    writeFileSync(join(dataDir, 'alarms.json'), JSON.stringify({ flashIconDone: { scheduledTime: T + 30 * MIN }, checkFocusState: { scheduledTime: T + 10_000, periodInMinutes: 0.5 } }));
+    const clock = { wall: T, steady: 5_000_000 };
+    const pass = (ms: number) => {
+      clock.wall += ms;
+      clock.steady += ms;
+    };
+    const start = async () => {
+      const app = (await launch({ shell: new MemoryShell(), paths, env: { TW_DATA_DIR: dataDir }, now: () => clock.wall, steady: () => clock.steady, log: log() }))!;
+      await settle();
+      return app;
+    };
+    /** Started, a second later the clock is put three hours forward. */
+    const startedThenMoved = async () => {
+      const app = await start();
+      pass(1000);
+      clock.wall += 3 * HOUR;
+      return app;
+    };
+    return { clock, start, pass, startedThenMoved };
+  }
+  const moved = (app: App) => {
+    expect(app.storage.local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: T + 30 * MIN + 3 * HOUR });
+    expect(app.alarms.get('flashIconDone')?.scheduledTime).toBe(T + 30 * MIN + 3 * HOUR);
+  };
+
+  it.each([
+    ['an alarm pass', (app: App) => app.alarms.arm()],
+    ["the popup's complete request", (app: App) => void app.engineHandle.sendMessage({ action: SESSION_ACTIONS.complete })],
+  ])('is corrected before %s reads it, ahead of the guard\'s own look', async (_, decide) => {
+    const app = await computer().startedThenMoved();
+    decide(app);
+    await settle();
+    moved(app);
+    stop(app);
+  });
+
+  it('is corrected before a pause reads the session, so the pause keeps the time left', async () => {
+    const app = await computer().startedThenMoved();
+    await app.engineHandle.sendMessage({ action: SESSION_ACTIONS.pause });
+    expect(app.storage.local.read(['focusPaused', 'focusRemaining'])).toEqual({ focusPaused: true, focusRemaining: 30 * MIN - 1000 });
+    stop(app);
+  });
+
+  it('is corrected at the next start when it was moved while the app was not running', async () => {
+    const c = computer();
+    const first = await c.start();
+    c.pass(2000);
+    first.desktop.clock.check();
+    stop(first);
+    first.storage.flush();
+    // closed: ten minutes go by and the clock is put three hours forward
+    c.pass(10 * MIN);
+    c.clock.wall += 3 * HOUR;
+    const second = await c.start();
+    moved(second);
+    stop(second);
   });
 });

@@ -9,6 +9,7 @@ import { Alarms } from './alarms';
 import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
+import { nextTurn } from './deferred-answer';
 import { DevSwitches, type BuildStep } from './dev-switches';
 import { createEngineChrome, shellNotifier, type EngineHandle } from './engine-host';
 import { startEngine, type RunningEngine } from './engine-runner';
@@ -98,7 +99,11 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
 
 async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
   const { shell, paths } = options;
-  const now = options.now ?? Date.now;
+  const wall = options.now ?? Date.now;
+  // The host's clock, also the engine's: once the clock guard exists every reading goes
+  // through it, so no decision reads a moved clock before the guard has corrected for it.
+  let guard: { now(): number } | undefined;
+  const now = () => (guard ? guard.now() : wall());
   const log = options.log ?? console;
   const timers = options.timers;
   const dev = !shell.isPackaged;
@@ -164,6 +169,13 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     version: shell.version,
     openPopup: () => windows.openPopup(tray.anchor()),
     log,
+    // each engine call is performed after the clock guard has looked, so what it reads of
+    // the session is corrected already when the engine then reads the clock
+    defer: (task) =>
+      nextTurn(() => {
+        now();
+        task();
+      }),
   });
 
   // 12-14. The package description (one that cannot be read counts as none) and the desktop
@@ -182,8 +194,10 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     readShortcut: shell.readShortcut?.bind(shell),
     appDir: dirname(paths.packageFile),
     now,
+    wall,
     steady: options.steady,
   });
+  guard = desktop.clock;
   if (await desktop.staysOut()) {
     storage.flush();
     shell.exit(0);

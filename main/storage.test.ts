@@ -143,6 +143,31 @@ describe('saving', () => {
     expect(fileOf('sync.json')).toEqual({ theme: 'dark' });
   });
 
+  it('has every change of a steady stream of writes on disk at most 250 ms after it was made', () => {
+    const storage = make();
+    for (let n = 1; n <= 100; n++) {
+      storage.local.write({ n });
+      vi.advanceTimersByTime(10);
+      // the value written 250 ms ago, or a later one, is on disk
+      if (n > 25) expect(fileOf('local.json').n).toBeGreaterThanOrEqual(n - 25);
+    }
+  });
+
+  it('refuses a value over 32 MB with an error that names the limit, storing nothing of that write', () => {
+    const storage = make();
+    const listener = vi.fn();
+    storage.onChanged(listener);
+    storage.local.write({ kept: 1 });
+    listener.mockClear();
+    const huge = 'x'.repeat(32 * 1024 * 1024);
+    expect(() => storage.local.write({ kept: 2, huge })).toThrow('larger than the 32 MB a stored value may hold');
+    expect(() => storage.local.write({ wide: 'ह'.repeat(12 * 1024 * 1024) })).toThrow('32 MB');
+    expect(storage.local.read()).toEqual({ kept: 1 });
+    expect(listener).not.toHaveBeenCalled();
+    storage.local.write({ fits: 'x'.repeat(1024 * 1024) });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
   it('logs a failed timed save and keeps the values', () => {
     const log = { error: vi.fn() };
     writeFileSync(join(dir, 'blocker'), '');
@@ -175,6 +200,33 @@ describe('reading files', () => {
     const kept = readdirSync(dir).filter((n) => n.includes('.damaged-'));
     expect(kept).toHaveLength(2);
     expect(kept.map((n) => readFileSync(join(dir, n), 'utf8')).sort()).toEqual(['null', '{"history":[1,2']);
+  });
+
+  it.each(['local', 'sync'] as const)('takes a %s file that parses but cannot be stored again for damaged', (name) => {
+    const deep = `{"deep":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+    writeFileSync(join(dir, `${name}.json`), deep);
+    writeFileSync(join(dir, `${name}.json.bak`), '{"kept":true}');
+    expect(make()[name].read()).toEqual({ kept: true });
+    writeFileSync(join(dir, `${name}.json.bak`), deep);
+    const storage = make();
+    expect(storage[name].read()).toEqual({});
+    storage[name].write({ fresh: 1 });
+    storage.flush();
+    expect(fileOf(`${name}.json`)).toEqual({ fresh: 1 });
+    expect(readdirSync(dir).filter((n) => n.includes('.damaged-'))).toHaveLength(2);
+  });
+
+  it('drops a value over the limit found in the file, keeping the file as it stood aside', () => {
+    writeFileSync(join(dir, 'local.json'), JSON.stringify({ kept: 1, big: 'x'.repeat(33 * 1024 * 1024) }));
+    const log = { error: vi.fn() };
+    expect(new Storage({ dataDir: dir, log }).local.read()).toEqual({ kept: 1 });
+    expect(String(log.error.mock.calls[0][0])).toContain('set aside big of local storage, larger than the 32 MB');
+    expect(fileOf('local.json')).toEqual({ kept: 1 });
+    const aside = readdirSync(dir).filter((n) => n.includes('.oversized-'));
+    expect(aside).toHaveLength(1);
+    expect(fileOf(aside[0]).big).toHaveLength(33 * 1024 * 1024);
+    expect(make().local.read()).toEqual({ kept: 1 });
+    expect(readdirSync(dir).filter((n) => n.includes('.oversized-'))).toHaveLength(1);
   });
 
   it('writeJsonSafely leaves the old or the new file whole when a save is cut short', () => {
@@ -210,5 +262,52 @@ describe('the asynchronous form', () => {
     await expect(api.local.set({ f: () => 1 })).rejects.toThrow('cannot be stored');
     const answer = await new Promise((resolve) => api.local.set({ f: () => 1 }, (...args: unknown[]) => resolve(args)));
     expect(answer).toEqual([]);
+  });
+});
+
+describe('a large area beside small changes', () => {
+  const history = Array.from({ length: 2000 }, (_, i) => ({ startTime: i, timestamp: i + 1, durationMs: 60000, completed: true, paused: false }));
+  const older = () => JSON.parse(readFileSync(join(dir, 'local.json'), 'utf8'));
+
+  it('saves a small change without rewriting the rest, and reads it back', () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history, focusEndTime: 1 });
+    vi.runAllTimers();
+    const whole = readFileSync(join(dir, 'local.json'), 'utf8');
+    storage.local.write({ focusEndTime: 2, sessionEndHandled: true });
+    storage.local.delete('focusEndTime');
+    vi.runAllTimers();
+    expect(readFileSync(join(dir, 'local.json'), 'utf8')).toBe(whole);
+    expect(readFileSync(join(dir, 'local.journal.json'), 'utf8').length).toBeLessThan(200);
+    expect(make().local.read()).toEqual({ focusHistory: history, sessionEndHandled: true });
+    // the history changes: the file is written whole and the journal goes
+    storage.local.write({ focusHistory: [...history, history[0]] });
+    vi.runAllTimers();
+    expect(existsSync(join(dir, 'local.journal.json'))).toBe(false);
+    expect(older()).toEqual({ focusHistory: [...history, history[0]], sessionEndHandled: true });
+  });
+
+  it('leaves an older copy a complete area: whole at every flush, and as of the last whole save after a crash', () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history, focusEndTime: 1 });
+    vi.runAllTimers();
+    storage.local.write({ focusEndTime: 2 });
+    vi.runAllTimers();
+    // killed here: the older copy finds the history and the keys as last saved whole
+    expect(older()).toEqual({ focusHistory: history, focusEndTime: 1 });
+    storage.flush();
+    expect(older()).toEqual({ focusHistory: history, focusEndTime: 2 });
+    expect(existsSync(join(dir, 'local.journal.json'))).toBe(false);
+  });
+
+  it('passes over its journal once an older copy has rewritten the file', () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history, focusEndTime: 1 });
+    vi.runAllTimers();
+    storage.local.write({ focusEndTime: 2 });
+    vi.runAllTimers();
+    // an older copy starts, logs a stretch and saves the whole area as it reads it
+    writeJsonSafely(join(dir, 'local.json'), { ...older(), focusHistory: [...history, history[1]] });
+    expect(make().local.read()).toEqual({ focusHistory: [...history, history[1]], focusEndTime: 1 });
   });
 });

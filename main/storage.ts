@@ -4,7 +4,7 @@
 // change record parses a value only when its listener reads it.
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
-import { keepDamagedAside, readJsonChecked, writeTextSafely } from './json-file';
+import { AreaFile } from './area-file';
 
 export type AreaName = 'local' | 'sync' | 'session';
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
@@ -63,7 +63,15 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The quiet period after a change before the area is saved. */
 export const SAVE_DELAY_MS = 25;
+/** However steadily an area keeps changing, a change is on disk this long after it was made. */
+export const SAVE_AT_MOST_AFTER_MS = 250;
+/**
+ * The longest JSON text of one stored value. A value beyond it is refused: pushed to every
+ * window as a change record it would take the page connection down, and at every start again.
+ */
+export const VALUE_LIMIT_BYTES = 32 * 1024 * 1024;
 
 const hostTimers: Timers = {
   setTimeout: (task, ms) => setTimeout(task, ms),
@@ -81,6 +89,20 @@ function textOf(key: string, value: unknown): string {
   return text;
 }
 
+const LIMIT_TEXT = `the ${VALUE_LIMIT_BYTES / 1024 / 1024} MB a stored value may hold`;
+
+function oversized(text: string): boolean {
+  // A text of that many characters may still fit in bytes: only then are the bytes counted.
+  return text.length * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
+}
+
+/** The JSON text of a value to store; fails for one JSON cannot write or one over the limit. */
+function storedText(key: string, value: unknown): string {
+  const text = textOf(key, value);
+  if (oversized(text)) throw new Error(`The value of ${key} is larger than ${LIMIT_TEXT}`);
+  return text;
+}
+
 function jsonOrUndefined(value: unknown): string | undefined {
   try {
     return JSON.stringify(value);
@@ -90,20 +112,43 @@ function jsonOrUndefined(value: unknown): string | undefined {
 }
 
 export class Area {
-  private texts = new Map<string, string>();
+  private readonly texts: Map<string, string>;
   private timer: unknown;
+  /** When the oldest change not yet saved was made. */
+  private unsavedSince: number | undefined;
 
   constructor(
     readonly name: AreaName,
-    readonly file: string | undefined,
+    private readonly store: AreaFile | undefined,
     private readonly emit: (changes: readonly TextChange[], areaName: AreaName) => void,
     private readonly timers: Timers,
     private readonly log: Pick<Console, 'error'>,
-    initial: Record<string, unknown> = {},
+    private readonly now: () => number = Date.now,
   ) {
-    for (const [key, value] of Object.entries(initial)) {
-      if (value !== undefined) this.texts.set(key, textOf(key, value));
+    this.texts = store ? store.load() : new Map();
+    this.dropOversized();
+  }
+
+  /**
+   * A value over the limit in the file (from a build that had none, or put there by hand)
+   * would reach every page that reads it, and at every start again: it is dropped and the
+   * file saved without it, the file as it stood kept aside.
+   */
+  private dropOversized(): void {
+    const over = [...this.texts].filter(([, text]) => oversized(text)).map(([key]) => key);
+    if (!this.store || over.length === 0) return;
+    try {
+      const kept = this.store.keepCopy('oversized');
+      for (const key of over) this.texts.delete(key);
+      this.store.saveWhole(this.texts);
+      this.log.error(`Tarnwell set aside ${over.join(', ')} of ${this.name} storage, larger than ${LIMIT_TEXT}; the file as it was is kept as ${kept}`);
+    } catch (error) {
+      this.log.error(`Tarnwell could not set aside the oversized values of ${this.name} storage:`, (error as Error).message);
     }
+  }
+
+  get file(): string | undefined {
+    return this.store?.file;
   }
 
   /** Reads as `keys` asks; every object of the answer is made by `parse`. */
@@ -132,7 +177,7 @@ export class Area {
     if (!items || typeof items !== 'object') return;
     const incoming: [string, string][] = [];
     for (const [key, value] of Object.entries(items)) {
-      if (value !== undefined) incoming.push([key, textOf(key, value)]);
+      if (value !== undefined) incoming.push([key, storedText(key, value)]);
     }
     const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
@@ -161,39 +206,42 @@ export class Area {
     this.delete([...this.texts.keys()]);
   }
 
-  /** Saves the file at once; a failure reaches the caller. */
+  /** Saves the whole file at once, so that an older copy reading it finds every key; a failure reaches the caller. */
   flush(): void {
-    if (!this.file) return;
-    if (this.timer !== undefined) {
-      this.timers.clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    writeTextSafely(this.file, this.serialise());
+    if (!this.store) return;
+    this.cancelSave();
+    this.store.saveWhole(this.texts);
   }
 
-  private serialise(): string {
-    const parts: string[] = [];
-    for (const [key, text] of this.texts) parts.push(`${JSON.stringify(key)}:${text}`);
-    return `{${parts.join(',')}}`;
+  private cancelSave(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.unsavedSince = undefined;
   }
 
   private changed(changes: TextChange[]): void {
     if (changes.length === 0) return;
+    this.store?.changed(changes.map(([key]) => key));
     this.scheduleSave();
     this.emit(changes, this.name);
   }
 
+  /** Each change restarts the quiet period, but never past the bound that the oldest unsaved change set. */
   private scheduleSave(): void {
-    if (!this.file) return;
+    if (!this.store) return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      try {
-        this.flush();
-      } catch (error) {
-        this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
-      }
-    }, SAVE_DELAY_MS);
+    const now = this.now();
+    this.unsavedSince ??= now;
+    const left = SAVE_AT_MOST_AFTER_MS - (now - this.unsavedSince);
+    this.timer = this.timers.setTimeout(() => this.saveLogged(), Math.max(0, Math.min(SAVE_DELAY_MS, left)));
+  }
+
+  private saveLogged(): void {
+    this.cancelSave();
+    try {
+      this.store?.save(this.texts);
+    } catch (error) {
+      this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+    }
   }
 
   /** The asynchronous form of the area, as the engine sees it; its reads are made by the parser `parser` gives. */
@@ -218,7 +266,7 @@ export interface StorageOptions {
   dataDir: string;
   timers?: Timers;
   log?: Pick<Console, 'error'>;
-  /** The current time, for naming a damaged file kept aside. */
+  /** The current time: for how long a change has waited to be saved, and for naming a damaged file kept aside. */
   now?: () => number;
 }
 
@@ -232,12 +280,7 @@ export class Storage {
     this.log = options.log ?? console;
     const now = options.now ?? Date.now;
     const emit = (changes: readonly TextChange[], areaName: AreaName) => this.emit(changes, areaName);
-    const fileArea = (name: 'local' | 'sync') => {
-      const file = join(options.dataDir, `${name}.json`);
-      const { data, damaged } = readJsonChecked(file);
-      if (damaged) keepDamagedAside(file, now());
-      return new Area(name, file, emit, timers, this.log, data);
-    };
+    const fileArea = (name: 'local' | 'sync') => new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now);
     this.areas = {
       local: fileArea('local'),
       sync: fileArea('sync'),

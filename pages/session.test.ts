@@ -125,7 +125,7 @@ describe('timers that fire', () => {
     [{ focusEndTime: T + 1500 }, true],
     [{ focusEndTime: T + 2500 }, false],
     [{ focusEndTime: T - 1, focusPaused: true }, false],
-    [{}, true],
+    [{}, false],
   ])('endTimerEndsSession of %o', (s, expected) => {
     expect(S.endTimerEndsSession(s, T)).toBe(expected);
   });
@@ -170,6 +170,10 @@ describe('loggedDuration', () => {
     ['completed with a negative cap', 10 * MIN, 30 * MIN, true, -5, 0],
     ['given up, capped below a minute', 20 * MIN, 20 * MIN, false, 30_000, null],
     ['cap that is no number is ignored', 5 * MIN, undefined, false, NaN, 5 * MIN],
+    ['given up decades after a crafted start', 57 * 365 * 24 * 60 * MIN, 30 * MIN, false, undefined, 30 * MIN],
+    ['given up after time was added', 50 * MIN, 45 * MIN, false, undefined, 45 * MIN],
+    ['completed, started in the future', -10 * MIN, 30 * MIN, true, undefined, 0],
+    ['given up, started in the future', -10 * MIN, 30 * MIN, false, undefined, null],
   ])('%s', (_name, wall, total, completed, maxMs, expected) => {
     expect(S.loggedDuration(T, total, completed, T + wall, maxMs)).toBe(expected);
   });

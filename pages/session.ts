@@ -202,7 +202,9 @@ export function windDownStale(s: SessionState, nowMs: number): boolean {
 export function endTimerEndsSession(s: SessionState, nowMs: number): boolean {
   if (s.focusPaused) return false;
   const end = endOf(s);
-  return end === undefined || end - nowMs <= END_TIMER_SLACK_MS;
+  // An end timer with no session stored (one a crash left saved while the session it was
+  // armed for was not) ends nothing; an ended session gave its alert through its expiry.
+  return end !== undefined && end - nowMs <= END_TIMER_SLACK_MS;
 }
 
 /** Only the alert is dropped when late; the bookkeeping of the end still runs. */
@@ -224,9 +226,12 @@ export async function claimSessionEnd(area: ClaimArea): Promise<boolean> {
 
 /** Milliseconds to log for a finished stretch, or null to log nothing. */
 export function loggedDuration(startTime: number, totalDuration: unknown, completed: boolean, nowMs: number, maxMs?: unknown): number | null {
-  const wall = nowMs - startTime;
+  // A start in the future (a crafted or damaged value) gives no negative stretch, and no
+  // stretch, completed or not, outlasts the length its session was planned with; that
+  // length already holds any time added.
+  const wall = Math.max(0, nowMs - startTime);
   const planned = numberOr(totalDuration, 0);
-  let length = completed && planned ? Math.min(wall, planned) : wall;
+  let length = planned > 0 ? Math.min(wall, planned) : wall;
   if (finite(maxMs)) length = Math.min(length, Math.max(0, maxMs));
   if (length < SHORTEST_LOGGED_MS && !completed) return null;
   return length;

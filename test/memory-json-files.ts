@@ -6,12 +6,15 @@ import type * as JsonFile from '../main/json-file';
 
 export function memoryJsonFiles(real: typeof JsonFile): typeof JsonFile {
   const files = new Map<string, string>();
-  const readJsonChecked = (file: string) => ({ data: files.has(file) ? (JSON.parse(files.get(file)!) as JsonFile.JsonObject) : {}, damaged: false });
+  const readTextWith: typeof real.readTextWith = (file, take) => {
+    const text = files.get(file);
+    return { value: text === undefined ? undefined : take(text), fromCopy: false, damaged: false };
+  };
   const writeTextSafely = (file: string, text: string) => void files.set(file, text);
   return {
     ...real,
-    readJsonChecked,
-    readJson: (file) => readJsonChecked(file).data,
+    readTextWith,
+    readJson: (file) => readTextWith(file, (text) => JSON.parse(text) as JsonFile.JsonObject).value ?? {},
     writeTextSafely,
     writeJsonSafely: (file, data) => writeTextSafely(file, JSON.stringify(data)),
   };

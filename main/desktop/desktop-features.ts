@@ -58,6 +58,8 @@ export interface DesktopFeaturesOptions {
   /** The driver set; chosen for the shell's system when not given. */
   platformDriver?: PlatformDriver | null;
   now?: () => number;
+  /** The wall clock itself, which the clock guard watches; `now` when not given. */
+  wall?: () => number;
   timers?: HubTimers;
   /** The clock guard's steady clock (its default otherwise). */
   steady?: () => number;
@@ -196,7 +198,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
   const clock = new ClockGuard({
     storage,
     alarms: options.alarms,
-    wall: now,
+    wall: options.wall ?? now,
     steady: options.steady,
     timers,
     notify: () => {

@@ -44,9 +44,12 @@ export async function bumpCompletedSessionCount(endedAt: unknown): Promise<void>
 
 async function runNaturalExpiration(): Promise<void> {
   const alarms = engineHost().alarms;
-  const stored = await local().get(['focusEndTime', 'sessionStartTime']);
+  const stored = await local().get(['focusEndTime', 'focusPaused', 'sessionStartTime']);
   const endedAt = stored.focusEndTime;
   if (endedAt === undefined || endedAt === null) return;
+  // Read afresh: a caller's view may predate a clock change that the guard has since
+  // corrected, or a resume or added time; a session with time left is never completed.
+  if (!sessionRules().hasRunOut(stored, Date.now())) return;
   await quietly(() => alarms.clear(ALARMS.flashIconRest));
   await quietly(() => alarms.clear(ALARMS.flashIconDone));
   // The end goes before any bookkeeping, so the session stops counting as running even

@@ -17,7 +17,11 @@ export async function startUpSweep(): Promise<void> {
   });
 }
 
-/** Puts back the alarms a live session is missing, without restarting those it has. */
+/**
+ * Puts back the alarms a live session is missing, without restarting those it has, and
+ * takes away the wind-down and end alarms of a session that is not running: a crash between
+ * the alarms' save and the session's leaves them behind, armed for a session never stored.
+ */
 export async function ensureSessionAlarms(): Promise<void> {
   await quietly(async () => {
     const { alarms, storage } = engineHost();
@@ -26,6 +30,9 @@ export async function ensureSessionAlarms(): Promise<void> {
     const end = typeof s.focusEndTime === 'number' ? s.focusEndTime : undefined;
     const running = end !== undefined && !s.focusPaused && now < end;
     const appPause = !!s.focusPaused && !s.focusPausedByUser;
+    if (!running) {
+      for (const name of [ALARMS.flashIconRest, ALARMS.flashIconDone]) if (await alarms.get(name)) await alarms.clear(name);
+    }
     if (!running && !appPause) return;
     // Creating a present state check anew would restart its 30-second countdown.
     if (!(await alarms.get(ALARMS.checkFocusState))) await createStateCheckAlarm();

@@ -1,6 +1,6 @@
 // The app as a user starts it: a real process with a real Chromium and a data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,9 +8,14 @@ import { BUILD } from './browser-helpers';
 
 const running: ChildProcess[] = [];
 
-function startApp(dataDir: string, args: string[] = []) {
+/** The library that sets a process's clock off (the `faketime` tool forks, so signals would miss the app). */
+const LIBFAKETIME = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
+
+/** Starts the app over `dataDir`; with `clockOffset` (such as "+3h") its clock is set that far off. */
+function startApp(dataDir: string, args: string[] = [], clockOffset?: string) {
+  const faked = clockOffset ? { LD_PRELOAD: LIBFAKETIME, FAKETIME: clockOffset } : {};
   const child = spawn(process.execPath, [join(BUILD, 'main', 'main.js'), ...args], {
-    env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '', ...faked },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -40,5 +45,31 @@ describe('the app process', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
+  }, 60000);
+});
+
+describe('the app process and the clock', () => {
+  it.skipIf(!existsSync(LIBFAKETIME))('keeps a session\'s time left when the clock was put forward while the app lay killed', async () => {
+    const HOUR = 3_600_000;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tw-app-clock-'));
+    const end = Date.now() + HOUR / 2;
+    writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusEndTime: end, sessionStartTime: end - HOUR / 2, sessionTotalDuration: HOUR / 2, sessionRestDuration: 0 }));
+    writeFileSync(join(dataDir, 'alarms.json'), JSON.stringify({ flashIconDone: { scheduledTime: end }, checkFocusState: { scheduledTime: Date.now() + 30_000, periodInMinutes: 0.5 } }));
+    const local = () => JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8'));
+
+    const first = startApp(dataDir);
+    // the running session keeps the clock guard's reading beside it
+    await vi.waitFor(() => expect(local().twClockReading).toBeDefined(), { timeout: 20000, interval: 100 });
+    first.child.kill('SIGKILL');
+    await first.exited;
+
+    const second = startApp(dataDir, [], '+3h');
+    await vi.waitFor(() => expect(second.output()).toContain('started in'), { timeout: 20000, interval: 100 });
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    const after = local();
+    expect(Math.abs(after.focusEndTime - (end + 3 * HOUR))).toBeLessThan(1000);
+    expect(after.focusHistory).toBeUndefined();
+    expect(second.output()).toContain("The computer's clock changed during your session.");
   }, 60000);
 });

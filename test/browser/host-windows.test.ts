@@ -121,6 +121,21 @@ describe('pages through the real host', () => {
     await closeAll();
   });
 
+  it('refuses a value over the limit with an error naming it, and carries one under it to every window', async () => {
+    await closeAll();
+    app.windows.openPage('page');
+    const { page } = await windowShowing('page.html');
+    const write = (mb: number) =>
+      page.evaluate((n) => chrome.storage.local.set({ big: 'x'.repeat(n * 1024 * 1024) }).then(() => 'stored', (e: Error) => e.message), mb);
+    expect(await write(100)).toBe('The value of big is larger than the 32 MB a stored value may hold');
+    expect(await write(31)).toBe('stored');
+    expect(await page.evaluate(() => chrome.storage.local.set({ big: 'y'.repeat(31 * 1024 * 1024) }).then(() => 'stored again'))).toBe('stored again');
+    // the change reached every window, and every window is still there to answer
+    expect(await page.evaluate(() => chrome.storage.local.get('big').then((got) => (got.big as string).length))).toBe(31 * 1024 * 1024);
+    expect(shell.windows().map((w) => w.isClosed())).not.toContain(true);
+    await page.evaluate(() => chrome.storage.local.remove('big'));
+  }, 60000);
+
   it('gives the engine a page message with its sender, and the page the first answer', async () => {
     app.windows.create({ url: `${EXT}done.html` });
     const { page } = await windowShowing('done.html');

@@ -1,5 +1,9 @@
 // The session engine as built, on the real host services, in fake time.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Alarms } from '../../main/alarms';
 import * as Session from '../../pages/session';
 import { SESSION_ACTIONS } from '../../pages/lib/session-requests';
 import { EXT_ORIGIN, restart, startRig, type Rig } from './engine-rig';
@@ -320,6 +324,25 @@ describe('catch-up at start', () => {
 
     const third = await restart(second);
     expect(third.alarms.get('checkFocusState')).toEqual(check);
+  });
+
+  it.each([
+    ['still ahead', MIN],
+    ['already due', -MIN],
+  ])('ends nothing, and takes away, the end alarms a crash left with no session stored (%s)', async (_, offset) => {
+    // Killed between the alarms' save and the session's: the alarms of a Start, and no session.
+    const dataDir = mkdtempSync(join(tmpdir(), 'tw-phantom-'));
+    const left = new Alarms({ dataDir, log: { error: () => undefined } });
+    left.create('checkFocusState', { periodInMinutes: 0.5 });
+    left.create('flashIconRest', { when: T0 + offset - 30_000 });
+    left.create('flashIconDone', { when: T0 + offset });
+    const rig = await startRig({ dataDir, sync: pageStyles });
+    await rig.advance(2 * MIN);
+    expect(rig.icons).not.toContain(true);
+    expect(rig.chimes()).toEqual([]);
+    expect(rig.sessionPages()).toEqual([]);
+    expect(alarmNames(rig)).toEqual(['checkFocusState', 'scheduleCheck', 'twWipeHeartbeat']);
+    expect(rig.local()).not.toHaveProperty('sessionEndHandled');
   });
 
   it('lifts a pause the app made, which nothing on the desktop can keep', async () => {

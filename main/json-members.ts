@@ -1,0 +1,195 @@
+// The members of a JSON object text, each value as its own compact text, found in one pass
+// that checks the whole text and builds no value. A data file holding hundreds of thousands
+// of history records is so taken in at start without making, and then dropping, an object
+// for every record, and without writing the values out again.
+
+/** Deeper than this a value counts as damaged: JSON cannot write such a value back everywhere. */
+export const MAX_DEPTH = 512;
+/** A value shorter than this is written anew, so it holds no part of the file's text alive. */
+const COPIED_BELOW = 64 * 1024;
+/** Integers up to this many digits are written by JSON exactly as they stand. */
+const PLAIN_INTEGER_DIGITS = 15;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+/** A run of characters a string holds as they stand. */
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+class Scanner {
+  i = 0;
+  /** The value being read is written exactly as `JSON.stringify` would write it. */
+  compact = true;
+
+  constructor(readonly text: string) {}
+
+  fail(): never {
+    throw new SyntaxError(`Not a JSON object text (at ${this.i})`);
+  }
+
+  code(): number {
+    return this.text.charCodeAt(this.i);
+  }
+
+  expect(c: number): void {
+    if (this.code() !== c) this.fail();
+    this.i++;
+  }
+
+  /** Skips whitespace; inside a value that makes it other than compact. */
+  space(inValue: boolean): void {
+    const start = this.i;
+    while (isSpace(this.code())) this.i++;
+    if (inValue && this.i > start) this.compact = false;
+  }
+
+  value(depth: number): void {
+    if (depth > MAX_DEPTH) this.fail();
+    const c = this.code();
+    if (c === 0x7b) this.object(depth);
+    else if (c === 0x5b) this.array(depth);
+    else if (c === QUOTE) this.string();
+    else if (c === 0x2d || isDigit(c)) this.number();
+    else this.literal();
+  }
+
+  /**
+   * The members of an object or the items of an array, each read by `item`, from the opening
+   * bracket at hand up to `close`; whitespace counts against compactness only `inValue`.
+   */
+  sequence(close: number, inValue: boolean, item: () => void): void {
+    this.i++;
+    this.space(inValue);
+    if (this.code() === close) {
+      this.i++;
+      return;
+    }
+    for (;;) {
+      item();
+      this.space(inValue);
+      if (this.code() === close) {
+        this.i++;
+        return;
+      }
+      this.expect(0x2c);
+      this.space(inValue);
+    }
+  }
+
+  /** The key of one member and its colon; gives the key as written. */
+  member(inValue: boolean): string {
+    const keyStart = this.i;
+    this.string();
+    const key = this.text.slice(keyStart, this.i);
+    this.space(inValue);
+    this.expect(0x3a);
+    this.space(inValue);
+    return key;
+  }
+
+  object(depth: number): void {
+    this.sequence(0x7d, true, () => {
+      this.member(true);
+      this.value(depth + 1);
+    });
+  }
+
+  array(depth: number): void {
+    this.sequence(0x5d, true, () => this.value(depth + 1));
+  }
+
+  string(): void {
+    this.expect(QUOTE);
+    const { text } = this;
+    for (;;) {
+      PLAIN_RUN.lastIndex = this.i;
+      PLAIN_RUN.test(text);
+      this.i = PLAIN_RUN.lastIndex;
+      const c = text.charCodeAt(this.i);
+      if (c === QUOTE) {
+        this.i++;
+        return;
+      }
+      // raw control characters, and the end of the text, are not allowed in a string
+      if (c < 0x20 || Number.isNaN(c)) this.fail();
+      if (c !== BACKSLASH) {
+        this.i++;
+        continue;
+      }
+      const e = text[this.i + 1];
+      if (e === 'u') {
+        const hex = text.slice(this.i + 2, this.i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail();
+        const unit = Number.parseInt(hex, 16);
+        // JSON writes \u only for control characters without a short form, in lower case
+        if (unit >= 0x20 || [8, 9, 10, 12, 13].includes(unit) || hex !== hex.toLowerCase()) this.compact = false;
+        this.i += 6;
+      } else if (e !== undefined && '"\\bfnrt/'.includes(e)) {
+        if (e === '/') this.compact = false;
+        this.i += 2;
+      } else {
+        this.fail();
+      }
+    }
+  }
+
+  number(): void {
+    const start = this.i;
+    if (this.code() === 0x2d) this.i++;
+    if (this.code() === 0x30) this.i++;
+    else if (isDigit(this.code())) while (isDigit(this.code())) this.i++;
+    else this.fail();
+    let plain = true;
+    if (this.code() === 0x2e) {
+      plain = false;
+      this.i++;
+      if (!isDigit(this.code())) this.fail();
+      while (isDigit(this.code())) this.i++;
+    }
+    if (this.code() === 0x65 || this.code() === 0x45) {
+      plain = false;
+      this.i++;
+      if (this.code() === 0x2b || this.code() === 0x2d) this.i++;
+      if (!isDigit(this.code())) this.fail();
+      while (isDigit(this.code())) this.i++;
+    }
+    const token = this.text.slice(start, this.i);
+    if (plain && token !== '-0' && token.length <= PLAIN_INTEGER_DIGITS) return;
+    if (String(Number(token)) !== token) this.compact = false;
+  }
+
+  literal(): void {
+    for (const word of ['true', 'false', 'null']) {
+      if (this.text.startsWith(word, this.i)) {
+        this.i += word.length;
+        return;
+      }
+    }
+    this.fail();
+  }
+}
+
+/**
+ * Each member of the JSON object `text`, with its value's compact JSON text, in order (a
+ * key given twice keeps its last value). Fails when `text` is not one JSON object, or holds
+ * a value nested deeper than `MAX_DEPTH`.
+ */
+export function objectMembers(text: string): Map<string, string> {
+  const s = new Scanner(text);
+  const members = new Map<string, string>();
+  s.space(false);
+  if (s.code() !== 0x7b) s.fail();
+  s.sequence(0x7d, false, () => {
+    const key = JSON.parse(s.member(false)) as string;
+    s.compact = true;
+    const start = s.i;
+    // the object itself is the first level
+    s.value(2);
+    const valueText = text.slice(start, s.i);
+    members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
+  });
+  s.space(false);
+  if (s.i !== text.length) s.fail();
+  return members;
+}
