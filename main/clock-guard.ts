@@ -4,7 +4,7 @@
 // clock change, and a running session's end, start and end alarms follow it, so the user
 // keeps the time they really had left.
 import { readFileSync } from 'node:fs';
-import type { Alarm } from '../pages/lib/host-api';
+import type { Alarm } from '../contracts/host-api';
 import type { Storage } from './storage';
 
 export const CHECK_EVERY_MS = 2000;

@@ -1,13 +1,13 @@
 // The host's answers to its own pages' asynchronous requests: storage, messages to the
 // engine, tab operations, alarms and desktop calls. The own-page test stands in front of
 // this handler; by the time a request arrives here it comes from one of the app's pages.
-import { CLOSE_OWN_WINDOW, REQUEST } from '../bridge/page-protocol';
-import type { AlarmInfo, MessageSender, TabQuery } from '../pages/lib/host-api';
+import { CLOSE_OWN_WINDOW, REQUEST } from '../contracts/page-protocol';
+import type { AlarmInfo, MessageSender, TabQuery } from '../contracts/host-api';
 import type { PageSender, ShellWindow } from '../shell/shell';
 import type { Alarms } from './alarms';
 import { EXTENSION_ID } from './engine-host';
 import type { Storage } from './storage';
-import { toTabUrl } from './tab-urls';
+import { toTabUrl } from '../contracts/tab-urls';
 import type { Windows } from './windows';
 
 export interface PageRequestServices {

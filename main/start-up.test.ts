@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH } from '../bridge/page-protocol';
+import { PUSH } from '../contracts/page-protocol';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
 import { launch } from './start-up';

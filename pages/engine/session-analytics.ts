@@ -2,10 +2,10 @@
 // local `focusHistory`, its experience points are awarded into the synced summary and every
 // achievement that has become due is unlocked. The session rules, the XP award and the
 // progress model come through their globals; a missing one turns its part off.
-import type { AnalyticsSummary, FocusHistoryEntry, History } from '../analytics-engine';
-import { engineHost } from '../lib/host-api';
-import { unlockBonus } from '../progress/earning-rules';
-import type { AwardHelpers } from '../session-xp';
+import type { AnalyticsSummary, FocusHistoryEntry, History } from '../../rules/analytics-engine';
+import { engineHost } from '../../contracts/host-api';
+import { unlockBonus } from '../../rules/progress/earning-rules';
+import type { AwardHelpers } from '../../rules/session-xp';
 import { sessionRules } from './rules';
 
 const START_KEY = 'sessionStartTime';

@@ -2,11 +2,11 @@
 // commands behind its buttons. It keeps no session of its own; only a pending Stop
 // countdown, the open emergency confirmation and the review card's showing live in its
 // memory, and closing the popup forgets them.
-import type * as AllowanceRules from '../emergency-allowance';
-import type { PageHostApi } from '../lib/host-api';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import type * as SessionRules from '../session';
-import type * as SettingsRules from '../settings-record';
+import type * as AllowanceRules from '../../rules/emergency-allowance';
+import type { PageHostApi } from '../../contracts/host-api';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import type * as SessionRules from '../../rules/session';
+import type * as SettingsRules from '../../rules/settings-record';
 import { currentView, findPopupElements, showState, type PopupElements } from './popup-elements';
 import { barPercent, formatTime, runningDisplay, type RunningDisplay, type SessionLengths } from './popup-display';
 import { createReviewCardView, type ReviewPromo } from './review-card-view';

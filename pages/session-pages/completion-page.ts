@@ -2,9 +2,9 @@
 // lengths. A session that started since the page appeared is never overwritten, and one
 // whose end has passed but that the engine has not yet counted is handed to the engine
 // first, so starting again never loses the finished session from the record.
-import type { PageHostApi } from '../lib/host-api';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import type * as SessionRules from '../session';
+import type { PageHostApi } from '../../contracts/host-api';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import type * as SessionRules from '../../rules/session';
 import { closeOwnTab } from './close-own-tab';
 
 export interface CompletionPageOptions {

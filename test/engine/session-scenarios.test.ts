@@ -1,7 +1,7 @@
 // The session engine as built, on the real host services, in fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as Session from '../../pages/session';
-import { SESSION_ACTIONS } from '../../pages/lib/session-requests';
+import * as Session from '../../rules/session';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
 import { EXT_ORIGIN, restart, startRig, type Rig } from './engine-rig';
 
 const MIN = 60_000;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACHIEVEMENTS, RARITY_RANK, ironcladDays, type AchievementDef } from './achievements';
 import { ensureGoalModel } from './goals';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 import type { FocusHistoryEntry } from './history';
 import type { AnalyticsSummary } from './summary';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EN_TEXTS, placeholdersOf, text } from './texts';
 
 type Entry = { message: string; placeholders?: Record<string, { content: string }> };
-const shared = JSON.parse(readFileSync(new URL('../_locales/en/messages.json', import.meta.url), 'utf8')) as Record<string, Entry>;
+const shared = JSON.parse(readFileSync(new URL('../../pages/_locales/en/messages.json', import.meta.url), 'utf8')) as Record<string, Entry>;
 
 function setHost(getMessage: (key: string, substitutions?: unknown) => string) {
   (globalThis as { chrome?: unknown }).chrome = { i18n: { getMessage } };

@@ -2,7 +2,7 @@
 // tests them in. Each test judges the best the user has ever done; most progress figures
 // judge the present (today's figures, the current streak). Names and descriptions are
 // translated once, when the progress model loads.
-import type { StorageAreaApi } from '../lib/host-api';
+import type { StorageAreaApi } from '../../contracts/host-api';
 import { HOUR_MS, dayKeyer } from './calendar';
 import { bestGoalStreak, currentGoalStreak } from './goals';
 import {
