@@ -4,7 +4,7 @@ import { fileNameOf, type AppRecord, type PlatformDriver, type ProgramDescriptio
 import type { LoginItemState } from '../../rules/sign-in-task';
 import type { LoginEntry, Shell, ShellWindow } from '../../shell/shell';
 import type { Storage } from '../storage';
-import type { CopyFlags } from '../../rules/install-kind';
+import type { CopyFlags } from './copy-flags';
 import type { ProtectionReason } from '../../rules/protection-rules';
 
 export interface DesktopCallsContext {

@@ -14,7 +14,7 @@ import type { I18n } from '../i18n';
 import type { Storage } from '../storage';
 import { Blocker } from './blocker';
 import { desktopCalls, type DesktopCall } from './desktop-calls';
-import { copyFlags } from '../../rules/install-kind';
+import { copyFlags } from './copy-flags';
 import { loadPlatform } from '../../platform/load-platform';
 import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
 import { SessionFollower, type HubTimers } from './session-follower';
