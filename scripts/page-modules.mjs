@@ -7,7 +7,7 @@ export const PAGE_MODULES = [
   { file: 'rules/session.ts', global: 'TarnwellSession' },
   { file: 'rules/schedule.ts', global: 'TarnwellSchedule' },
   { file: 'pages/i18n.ts', global: 'QuorvaneI18n' },
-  { file: 'rules/analytics-engine.ts', global: 'analytics-engine', spread: true },
+  { file: 'pages/analytics-engine.ts', global: 'analytics-engine', spread: true },
   { file: 'rules/session-xp.ts', global: 'TarnwellSessionXp' },
   { file: 'rules/settings-record.ts', global: 'TarnwellSettingsRecord' },
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },

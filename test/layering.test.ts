@@ -35,6 +35,7 @@ describe('the layering check', () => {
     ['a driver importing a page', { 'platform/win.ts': "export { x } from '../pages/popup';" }, ["platform/win.ts:1 imports '../pages/popup': shell and drivers may not import pages and the engine (pages/popup.ts)"]],
     ['a host service importing a test helper', { 'main/clock.ts': "const h = await import('../test/helper');" }, ["main/clock.ts:1 imports '../test/helper': host services may not import tools and tests (test/helper.ts)"]],
     ['a rule taking a Node module', { 'rules/copy.ts': "import { existsSync } from 'node:fs';" }, ["rules/copy.ts:1 imports 'node:fs': rules take no package or Node module"]],
+    ['a rule reading the host from a global', { 'rules/texts.ts': "const i18n = (globalThis as { chrome?: unknown }).chrome;\nconst area = chrome.storage;" }, ["rules/texts.ts:1 reads the global 'globalThis': rules are handed what they need", "rules/texts.ts:2 reads the global 'chrome': rules are handed what they need"]],
     ['an import of no file', { 'pages/done.ts': "import { x } from './gone';" }, ["pages/done.ts:1 imports './gone', which is no file of the tree"]],
     ['a desktop feature reaching into one system\'s drivers', { 'main/desktop/hub.ts': "import { TASK } from '../../platform/windows/task';", 'platform/windows/task.ts': '' }, ["main/desktop/hub.ts:1 imports '../../platform/windows/task': only platform/ knows platform/windows/; go through the driver contract"]],
     ['a file outside every layer', { 'docs/tool.ts': '' }, ['docs/tool.ts lies in no layer: put it in one of the layers\' folders']],
@@ -48,6 +49,7 @@ describe('the layering check', () => {
     ['start-up assembling every layer', { 'main/start-up.ts': "import { hub } from './desktop/hub';\nimport { popup } from '../pages/popup';" }],
     ['a test beside a rule using a host service and a helper', { 'rules/session.test.ts': "import { storage } from '../main/storage';\nimport { h } from '../test/helper';\nimport { it } from 'vitest';" }],
     ['the driver loader choosing a system\'s drivers', { 'platform/load-platform.ts': "import { createWindowsDriver } from './windows/driver-set';", 'platform/windows/driver-set.ts': '' }],
+    ['a rule naming members after globals', { 'rules/host.ts': "interface Host { chrome?: { document: string } }\nconst h = { window: 1 };\nexport const d = (x: Host) => x.chrome?.document;" }],
     ['a host service taking packages and Node modules', { 'main/files.ts': "import { readFileSync } from 'node:fs';\nimport { WebSocket } from 'ws';" }],
   ])('lets through %s', (_, files) => {
     expect(faults(files)).toEqual([]);

@@ -30,6 +30,9 @@ export const SYSTEM_FOLDERS = ['platform/windows', 'platform/mac'];
 /** Start-up builds every service of every layer and hands them to each other. */
 export const ASSEMBLER = 'main/start-up.ts';
 
+/** The globals through which code reaches its surroundings; a pure layer is handed what it needs. */
+const SURROUNDINGS = new Set(['globalThis', 'window', 'self', 'document', 'navigator', 'chrome', 'process']);
+
 const SOURCE = /\.(ts|mts|mjs)$/;
 const TEST = /\.test\.ts$/;
 const SKIPPED_FOLDERS = new Set(['node_modules', 'build']);
@@ -58,6 +61,29 @@ export function importsOf(path: string, text: string): ImportLine[] {
   };
   visit(source);
   return found;
+}
+
+/** Each use of a global of the surroundings, by name and line. */
+export function globalsRead(path: string, text: string): ImportLine[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const found: ImportLine[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isIdentifier(node) && SURROUNDINGS.has(node.text) && !isMemberName(node)) {
+      found.push({ specifier: node.text, line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** `x.chrome`, `{ chrome: … }` and `chrome?: T` name a member, not the global. */
+function isMemberName(node: ts.Identifier): boolean {
+  const parent = node.parent;
+  return (
+    (ts.isPropertyAccessExpression(parent) && parent.name === node) ||
+    ((ts.isPropertyAssignment(parent) || ts.isPropertySignature(parent) || ts.isPropertyDeclaration(parent) || ts.isMethodDeclaration(parent) || ts.isMethodSignature(parent)) && parent.name === node)
+  );
 }
 
 /** The layer of a file (a path from the top of the tree, with forward slashes), or undefined for none. */
@@ -90,6 +116,9 @@ export function layeringFaults(files: Map<string, string>, exists: (path: string
     if (own === undefined) {
       faults.push(`${path} lies in no layer: put it in one of the layers' folders`);
       continue;
+    }
+    if (LAYERS[own].pure && path !== ASSEMBLER) {
+      for (const { specifier, line } of globalsRead(path, text)) faults.push(`${path}:${line} reads the global '${specifier}': ${LAYERS[own].name} are handed what they need`);
     }
     for (const { specifier, line } of importsOf(path, text)) {
       const at = `${path}:${line} imports '${specifier}'`;

@@ -1,6 +1,7 @@
 // Settings migrations at install and update. Each step is guarded on its own: a failure in
 // one is ignored and does not stop the next.
-import { engineHost, type InstallDetails } from '../../contracts/host-api';
+import type { InstallDetails } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { ALL_ALERT_KEYS, ALERT_KEYS, legacyAlertStyles, type AlertMoment } from '../../rules/alert-styles';
 import { quietly } from './quiet';
 

@@ -1,6 +1,7 @@
 // The requests pages send the engine. Each known request is answered exactly once, also
 // when its work fails; any other message is left to the host, which answers nothing.
-import { engineHost, type MessageSender } from '../../contracts/host-api';
+import type { MessageSender } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { SESSION_ACTIONS, type StateReply, type SuccessReply } from '../../contracts/session-requests';
 import { closeRefusedTabs } from './close-pages';
 import { announceLinked, announceSessionStart, linkedSessionId } from './linked-sessions';

@@ -2,7 +2,7 @@
 // and carrying out what the schedule rules decide (warnings, ending the session a block
 // replaces, starting the block) with the opt-in notifications.
 import type { SessionState } from '../../rules/session';
-import { engineHost } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { beginEnforcing } from './begin-enforcing';
 import { announceSessionStart } from './linked-sessions';
 import { checkIncognitoCompliance } from './private-window';

@@ -1,7 +1,7 @@
 // The four session actions behind the pages' requests (and a linked device's events): stop,
 // pause, resume and change of time. A page stores its part first where it can; these do
 // what a page cannot: the other keys, the alarms, the icon and the history.
-import { engineHost } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';
 import { recordSessionAnalytics } from './session-analytics';

@@ -3,7 +3,7 @@
 // achievement that has become due is unlocked. The session rules, the XP award and the
 // progress model come through their globals; a missing one turns its part off.
 import type { AnalyticsSummary, FocusHistoryEntry, History } from '../../rules/analytics-engine';
-import { engineHost } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { unlockBonus } from '../../rules/progress/earning-rules';
 import type { AwardHelpers } from '../../rules/session-xp';
 import { sessionRules } from './rules';
@@ -86,7 +86,7 @@ export async function checkAchievementUnlocks(history: History): Promise<void> {
       if (Object.hasOwn(achievements, def.id)) continue;
       let met = false;
       try {
-        met = (await def.check(history, todayGoal, summary)) === true;
+        met = (await def.check(history, todayGoal, summary, storage.local)) === true;
       } catch {
         met = false;
       }
