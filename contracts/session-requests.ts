@@ -18,20 +18,6 @@ export const SESSION_ACTIONS = {
 
 export type SessionAction = (typeof SESSION_ACTIONS)[keyof typeof SESSION_ACTIONS];
 
-export interface StartRequest {
-  action: typeof SESSION_ACTIONS.start;
-  totalDurationMs?: number;
-  restDurationMs?: number;
-}
-export interface ChangeTimeRequest {
-  action: typeof SESSION_ACTIONS.changeTime;
-  changeMs: number;
-}
-export interface PlainRequest {
-  action: typeof SESSION_ACTIONS.stop | typeof SESSION_ACTIONS.pause | typeof SESSION_ACTIONS.resume | typeof SESSION_ACTIONS.complete | typeof SESSION_ACTIONS.stateQuery;
-}
-export type SessionRequest = StartRequest | ChangeTimeRequest | PlainRequest;
-
 /** The reply to every request but the state query. */
 export interface SuccessReply {
   success: boolean;
@@ -39,6 +25,40 @@ export interface SuccessReply {
 /** The reply to the state query. */
 export interface StateReply {
   active: boolean;
+}
+
+/** Each session request's fields beside its `action`, and the reply it gets. */
+export interface SessionWire {
+  [SESSION_ACTIONS.start]: { fields: { totalDurationMs?: number; restDurationMs?: number }; reply: SuccessReply };
+  [SESSION_ACTIONS.stop]: { fields: object; reply: SuccessReply };
+  [SESSION_ACTIONS.pause]: { fields: object; reply: SuccessReply };
+  [SESSION_ACTIONS.resume]: { fields: object; reply: SuccessReply };
+  [SESSION_ACTIONS.changeTime]: { fields: { changeMs: number }; reply: SuccessReply };
+  [SESSION_ACTIONS.complete]: { fields: object; reply: SuccessReply };
+  [SESSION_ACTIONS.stateQuery]: { fields: object; reply: StateReply };
+}
+
+/** A session request of one action, or of any when no action is named. */
+export type SessionRequest<A extends SessionAction = SessionAction> = { [K in A]: { action: K } & SessionWire[K]['fields'] }[A];
+export type SessionReply<A extends SessionAction = SessionAction> = SessionWire[A]['reply'];
+
+/** How a page sends the engine a session request; no answer when the engine gave none. */
+export type SendSessionRequest = <A extends SessionAction>(request: SessionRequest<A>) => Promise<SessionReply<A> | undefined>;
+
+/** The typed sender over a host's message channel to the engine. */
+export function sessionSender(runtime: { sendMessage(message: unknown): Promise<unknown> }): SendSessionRequest {
+  return <A extends SessionAction>(request: SessionRequest<A>) => runtime.sendMessage(request) as Promise<SessionReply<A> | undefined>;
+}
+
+/**
+ * The request of a message whose action (as text) is a known one, or undefined. Only the
+ * action is checked: its other fields are as the sender wrote them, so a handler still
+ * reads each one defensively.
+ */
+export function asSessionRequest(message: unknown): SessionRequest | undefined {
+  if (!message || typeof message !== 'object') return undefined;
+  const action = String((message as { action?: unknown }).action);
+  return Object.values<string>(SESSION_ACTIONS).includes(action) ? ({ ...message, action } as SessionRequest) : undefined;
 }
 
 /** What the engine sends the sound page. */

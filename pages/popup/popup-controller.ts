@@ -4,7 +4,7 @@
 // memory, and closing the popup forgets them.
 import type * as AllowanceRules from '../../rules/emergency-allowance';
 import type { PageHostApi } from '../../contracts/host-api';
-import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import { SESSION_ACTIONS, sessionSender, type SendSessionRequest } from '../../contracts/session-requests';
 import type * as SessionRules from '../../rules/session';
 import type * as SettingsRules from '../../rules/settings-record';
 import { currentView, findPopupElements, showState, type PopupElements } from './popup-elements';
@@ -52,7 +52,8 @@ export function createPopup(options: PopupOptions): Popup {
   const local = host.storage.local;
   const sync = host.storage.sync;
   const text = (key: string, substitutions?: number[]) => host.i18n.getMessage(key, substitutions);
-  const send = (message: Record<string, unknown>) => host.runtime.sendMessage(message).catch(() => undefined);
+  const toEngine = sessionSender(host.runtime);
+  const send: SendSessionRequest = (request) => toEngine(request).catch(() => undefined);
 
   let updateInterval: unknown;
   let refreshSeq = 0;
@@ -296,7 +297,7 @@ export function createPopup(options: PopupOptions): Popup {
     await refreshUI();
   }
 
-  const askAndRedraw = (action: string) => async () => {
+  const askAndRedraw = (action: typeof SESSION_ACTIONS.pause | typeof SESSION_ACTIONS.resume) => async () => {
     await send({ action });
     await refreshUI();
   };
