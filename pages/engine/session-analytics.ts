@@ -7,16 +7,9 @@ import { engineHost } from '../lib/host';
 import { unlockBonus } from '../../rules/progress/earning-rules';
 import type { AwardHelpers } from '../../rules/session-xp';
 import { sessionRules } from './rules';
+import { logFailure } from './quiet';
 
 const START_KEY = 'sessionStartTime';
-
-function logFailure(step: string, error: unknown): void {
-  try {
-    console.warn(`${step} failed:`, error instanceof Error ? error.message : error);
-  } catch {
-    // A context without a console still carries on.
-  }
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
