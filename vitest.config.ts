@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{main,shell,bridge,pages,platform,test}/**/*.test.ts'],
+    include: ['{contracts,rules,main,shell,bridge,pages,platform,test}/**/*.test.ts'],
     environment: 'node',
     // Browser tests start a real Chromium; everything else runs in fake time.
     testTimeout: 20000,

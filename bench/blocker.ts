@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { Alarms } from '../main/alarms';
 import { DesktopFeatures } from '../main/desktop/desktop-features';
 import { Storage } from '../main/storage';
-import type { AppRecord, PlatformDriver } from '../platform/driver';
+import type { AppRecord, PlatformDriver } from '../contracts/driver';
 import { createWindowsApps } from '../platform/windows/apps';
 import { knownApps } from '../platform/windows/known-apps';
 import { listProcesses } from '../platform/windows/processes';

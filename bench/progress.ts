@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Storage } from '../main/storage';
-import * as model from '../pages/analytics-engine';
+import * as model from '../rules/analytics-engine';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
-import * as sessionRules from '../pages/session';
-import * as sessionXp from '../pages/session-xp';
+import * as sessionRules from '../rules/session';
+import * as sessionXp from '../rules/session-xp';
 
 const RECORDS = 20_000;
 const YEARS = 5;

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium } from '../shell/find-chromium.mjs';
 import { launch } from '../main/start-up';
 import { ChromiumShell } from '../shell/chromium-shell';
 import type { ShellWindow, WindowOptions } from '../shell/shell';

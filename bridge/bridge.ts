@@ -3,11 +3,11 @@
 // (under `__tarnwellChrome` and the global host-interface name) and `tarnwellDesktop`.
 // Once the page has built itself it appends the desktop adaptations, and the popup reports
 // the height of its content so the host can size its window.
-import { EXTENSION_ID, translate, type TranslationTable } from '../pages/lib/translation-format';
-import type { PageHostApi, TarnwellDesktop } from '../pages/lib/host-api';
-import { ADAPT_SCRIPT, extensionUrl, POPUP_PAGE, SOUND_PAGE } from '../main/tab-urls';
+import { EXTENSION_ID, translate, type TranslationTable } from '../contracts/translation-format';
+import type { PageHostApi, TarnwellDesktop } from '../contracts/host-api';
+import { ADAPT_SCRIPT, extensionUrl, POPUP_PAGE, SOUND_PAGE } from '../contracts/tab-urls';
 import { TRANSPORT_GLOBAL, type PageTransport } from '../shell/shell';
-import { CLOSE_OWN_WINDOW, CONTENT_SIZE_REPORT, PUSH, REQUEST } from './page-protocol';
+import { CLOSE_OWN_WINDOW, CONTENT_SIZE_REPORT, PUSH, REQUEST } from '../contracts/page-protocol';
 
 /** Added to the content's lowest edge, so the popup's last element does not touch the window's edge. */
 const CONTENT_PADDING = 20;

@@ -3,7 +3,7 @@
 // alarm; a firing pass hands each due alarm to the listeners one after another and waits
 // for them, so the engine handles the alarms of one pass in the order they fell due.
 import { join } from 'node:path';
-import type { Alarm, AlarmInfo } from '../pages/lib/host-api';
+import type { Alarm, AlarmInfo } from '../contracts/host-api';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { readJson, writeJsonSafely } from './json-file';
 import type { Timers } from './storage';

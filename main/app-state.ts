@@ -1,6 +1,6 @@
 // The start-up record `app-state.json`: it tells a first start and an update from an
 // ordinary start, and keeps the latest version change for Settings to show.
-import type { InstallDetails } from '../pages/lib/host-api';
+import type { InstallDetails } from '../contracts/host-api';
 
 export interface LastUpdate {
   from: string;

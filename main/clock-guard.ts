@@ -7,7 +7,7 @@
 // has seen the jump; and a running session keeps the guard's last reading beside it, so a
 // clock moved while the app was closed is corrected at the next start of the same boot.
 import { readFileSync } from 'node:fs';
-import type { Alarm } from '../pages/lib/host-api';
+import type { Alarm } from '../contracts/host-api';
 import type { Storage } from './storage';
 
 export const CHECK_EVERY_MS = 2000;

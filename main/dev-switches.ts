@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { unwatchFile, watchFile } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell } from '../shell/shell';
-import { SESSION_ACTIONS } from '../pages/lib/session-requests';
+import { SESSION_ACTIONS } from '../contracts/session-requests';
 import type { Env } from './app-identity';
 import type { EngineHandle } from './engine-host';
 import type { QuitRule } from './quit-rule';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EngineHostApi, MessageListener } from '../pages/lib/host-api';
+import type { EngineHostApi, MessageListener } from '../contracts/host-api';
 import { MemoryShell } from '../test/memory-shell';
 import { Alarms } from './alarms';
 import { chosenIconPath, createEngineChrome, shellNotifier, type EngineHandle } from './engine-host';

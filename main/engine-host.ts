@@ -12,13 +12,13 @@ import type {
   TabChangeInfo,
   TabInfo,
   TabQuery,
-} from '../pages/lib/host-api';
-import { EXTENSION_ID } from '../pages/lib/translation-format';
+} from '../contracts/host-api';
+import { EXTENSION_ID } from '../contracts/translation-format';
 import type { Shell } from '../shell/shell';
 import type { Alarms } from './alarms';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { createHostEvent, dispatchMessage } from './host-events';
-import { extensionUrl } from './tab-urls';
+import { extensionUrl } from '../contracts/tab-urls';
 import type { Storage } from './storage';
 import { PRODUCT_NAME } from './app-identity';
 import type { TrayIcon } from './tray-icon';

@@ -49,7 +49,7 @@ const inEngine = (engine: { context: vm.Context }, code: string) => vm.runInCont
 describe('the engine context', () => {
   it('holds exactly the globals the engine may use', () => {
     const engine = start({ userAgent: 'TarnwellDesktop/1.0.0 (linux)' });
-    for (const name of ['process', 'require', 'module', 'Buffer', 'global', 'window', 'document', 'TW_LINK_API_BASE']) {
+    for (const name of ['process', 'require', 'module', 'Buffer', 'global', 'window', 'document', 'TW_LINK_API_BASE', 'TW_DEV']) {
       expect(inEngine(engine, `typeof ${name}`), name).toBe('undefined');
     }
     const table = [
@@ -68,6 +68,11 @@ describe('the engine context', () => {
   it('gives the link service address only when one is set', () => {
     expect(inEngine(start({ linkApi: 'https://link.example.invalid' }), 'TW_LINK_API_BASE')).toBe('https://link.example.invalid');
     expect(inEngine(start(), 'navigator.userAgent')).toBe('TarnwellDesktop');
+  });
+
+  it('marks a development copy only', () => {
+    expect(inEngine(start({ dev: true }), 'TW_DEV')).toBe(true);
+    expect(inEngine(start({ dev: false }), 'typeof TW_DEV')).toBe('undefined');
   });
 
   it('runs the main script, which loads its own scripts by name', () => {

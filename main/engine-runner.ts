@@ -31,6 +31,8 @@ export interface StartEngineOptions {
   userAgent?: string;
   /** The link service's base address, when one is set. */
   linkApi?: string;
+  /** A development copy: the engine then logs the failures its quiet steps swallow. */
+  dev?: boolean;
   /**
    * The clock the alarms use, when it is not the host's `Date`: the engine's `Date` then
    * reads it, so engine and host agree on the time.
@@ -98,6 +100,7 @@ export function startEngine(options: StartEngineOptions): RunningEngine {
     TW_LINK_PING_MS: LINK_PING_MS,
   };
   if (options.linkApi) sandbox.TW_LINK_API_BASE = options.linkApi;
+  if (options.dev) sandbox.TW_DEV = true;
   const context = vm.createContext(sandbox, { name: 'Tarnwell engine' });
   const own = vm.runInContext('({ self: globalThis, JSON, Promise, Error })', context) as EngineRealm & { self: object };
   sandbox.self = own.self;

@@ -1,7 +1,7 @@
 // The event objects of the engine's host interface, with the two ways the host drives
 // them: firing (every listener runs at once, and the firing settles when their work has)
 // and the runtime message dispatch (the first response wins).
-import type { HostEvent } from '../pages/lib/host-api';
+import type { HostEvent } from '../contracts/host-api';
 
 type Listener = (...args: never[]) => unknown;
 type Log = Pick<Console, 'error'>;

@@ -2,7 +2,7 @@
 // desktop layer, and on macOS the macOS layer), English beneath them, read once at start.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { translate, type TranslationEntry, type TranslationMessages, type TranslationTable } from '../pages/lib/translation-format';
+import { translate, type TranslationEntry, type TranslationMessages, type TranslationTable } from '../contracts/translation-format';
 
 export type { TranslationEntry, TranslationMessages, TranslationTable };
 

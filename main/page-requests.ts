@@ -1,13 +1,13 @@
 // The host's answers to its own pages' asynchronous requests: storage, messages to the
 // engine, tab operations, alarms and desktop calls. The own-page test stands in front of
 // this handler; by the time a request arrives here it comes from one of the app's pages.
-import { CLOSE_OWN_WINDOW, REQUEST } from '../bridge/page-protocol';
-import type { AlarmInfo, MessageSender, TabQuery } from '../pages/lib/host-api';
+import { CLOSE_OWN_WINDOW, REQUEST, type PageRequestArgs } from '../contracts/page-protocol';
+import type { MessageSender } from '../contracts/host-api';
 import type { PageSender, ShellWindow } from '../shell/shell';
 import type { Alarms } from './alarms';
 import { EXTENSION_ID } from './engine-host';
 import type { Storage } from './storage';
-import { toTabUrl } from './tab-urls';
+import { toTabUrl } from '../contracts/tab-urls';
 import type { Windows } from './windows';
 
 export interface PageRequestServices {
@@ -27,16 +27,17 @@ export type PageRequestHandler = (sender: PageSender, kind: string, args: unknow
 export function pageRequests(services: PageRequestServices): PageRequestHandler {
   const { storage, alarms, windows } = services;
 
-  const storageCall = ([areaName, operation, argument]: unknown[]) => {
+  const storageCall = ([areaName, ...call]: PageRequestArgs['storage']) => {
     const area = storage.area(String(areaName));
     if (!area) throw new Error(`No storage area ${String(areaName)}`);
-    switch (operation) {
+    const operation: unknown = call[0];
+    switch (call[0]) {
       case 'get':
-        return area.read(argument);
+        return area.read(call[1]);
       case 'set':
-        return void area.write(argument as Record<string, unknown>);
+        return void area.write(call[1]);
       case 'remove':
-        return void area.delete(argument);
+        return void area.delete(call[1]);
       case 'clear':
         return void area.wipe();
       default:
@@ -44,20 +45,21 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
     }
   };
 
-  const tabsCall = (sender: PageSender, [operation, ...args]: unknown[]) => {
-    switch (operation) {
+  const tabsCall = (sender: PageSender, call: PageRequestArgs['tabs']) => {
+    const operation: unknown = call[0];
+    switch (call[0]) {
       case 'getCurrent': {
         const tab = windows.tabForContents(sender.window);
         return tab ? windows.tabInfo(tab) : undefined;
       }
       case 'create':
-        return windows.create((args[0] ?? {}) as { url?: string; active?: boolean });
+        return windows.create(call[1] ?? {});
       case 'update':
-        return windows.update(args[0] as number, (args[1] ?? {}) as { url?: string; active?: boolean });
+        return windows.update(call[1], call[2] ?? {});
       case 'remove':
-        return void windows.remove(args[0] as number | number[]);
+        return void windows.remove(call[1]);
       case 'query':
-        return windows.query((args[0] ?? {}) as TabQuery);
+        return windows.query(call[1] ?? {});
       case CLOSE_OWN_WINDOW:
         return void windows.closeOwnWindow(sender.window);
       default:
@@ -65,46 +67,49 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
     }
   };
 
-  const alarmsCall = ([operation, name, info]: unknown[]) => {
-    switch (operation) {
+  const alarmsCall = (call: PageRequestArgs['alarms']) => {
+    const operation: unknown = call[0];
+    switch (call[0]) {
       case 'create':
-        return void alarms.create(name, info as AlarmInfo);
+        return void alarms.create(call[1], call[2]);
       case 'get':
-        return alarms.get(name);
+        return alarms.get(call[1]);
       case 'getAll':
         return alarms.getAll();
       case 'clear':
-        return alarms.clear(name);
+        return alarms.clear(call[1]);
       default:
         throw new Error(`Unknown alarms call ${String(operation)}`);
     }
   };
 
-  const messageCall = (sender: PageSender, [message]: unknown[]) => {
+  const messageCall = (sender: PageSender, [message]: PageRequestArgs['message']) => {
     const from: MessageSender = { id: EXTENSION_ID, url: toTabUrl(sender.frameUrl, services.loadOrigin) };
     const tab = windows.tabForContents(sender.window);
     if (tab) from.tab = windows.tabInfo(tab);
     return services.sendMessage(message, from);
   };
 
-  const desktopCall = (sender: PageSender, [name, ...args]: unknown[]) => {
+  const desktopCall = (sender: PageSender, [name, ...args]: PageRequestArgs['desktop']) => {
     if (!services.desktop) throw new Error(`Unknown desktop call ${String(name)}`);
     return services.desktop.handle(String(name), sender.window, ...args);
   };
 
   return (sender, kind, args) => {
+    // Each kind's arguments as the bridge lists them; what a page script handed the bridge
+    // inside them is still unchecked, and the services check what they are given.
     const list = Array.isArray(args) ? args : [];
     switch (kind) {
       case REQUEST.storage:
-        return storageCall(list);
+        return storageCall(list as PageRequestArgs['storage']);
       case REQUEST.message:
-        return messageCall(sender, list);
+        return messageCall(sender, list as PageRequestArgs['message']);
       case REQUEST.tabs:
-        return tabsCall(sender, list);
+        return tabsCall(sender, list as PageRequestArgs['tabs']);
       case REQUEST.alarms:
-        return alarmsCall(list);
+        return alarmsCall(list as PageRequestArgs['alarms']);
       case REQUEST.desktop:
-        return desktopCall(sender, list);
+        return desktopCall(sender, list as PageRequestArgs['desktop']);
       default:
         throw new Error(`Unknown page request ${String(kind)}`);
     }

@@ -3,7 +3,7 @@
 // which must never be held up.
 import type { Shell } from '../shell/shell';
 import type { Storage } from './storage';
-import { isLive } from '../pages/session';
+import { isLive } from '../rules/session';
 
 export const SHUTDOWN_PASS_MS = 60000;
 

@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH } from '../bridge/page-protocol';
+import { PUSH } from '../contracts/page-protocol';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
-import { SESSION_ACTIONS } from '../pages/lib/session-requests';
+import { SESSION_ACTIONS } from '../contracts/session-requests';
 import { launch, type App } from './start-up';
 
 let dataDir: string;

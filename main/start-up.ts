@@ -221,6 +221,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     log,
     userAgent: `TarnwellDesktop/${shell.version} (${shell.platform})`,
     linkApi: testEnv.TW_LINK_API,
+    dev,
     now,
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../test/memory-shell';
 import { MemoryShell } from '../test/memory-shell';
 import { POPUP_BLUR_CLICK_MS, SOUND_TAB_ID, Windows, type WindowEvents } from './windows';
-import { SOUND_URL } from './tab-urls';
+import { SOUND_URL } from '../contracts/tab-urls';
 
 const EXT = 'chrome-extension://tarnwell/';
 const LOAD = 'https://app.tarnwell.invalid/';

@@ -2,8 +2,8 @@
 // the four tab events, the one main window every main page reuses, a new window for each
 // session page, the hidden sound host, and the tray popup beside the tray icon. Every
 // address that is not an own page goes to the default browser or nowhere.
-import { CONTENT_SIZE_REPORT, PUSH } from '../bridge/page-protocol';
-import type { TabChangeInfo, TabInfo, TabQuery } from '../pages/lib/host-api';
+import { CONTENT_SIZE_REPORT, PUSH } from '../contracts/page-protocol';
+import type { TabChangeInfo, TabInfo, TabQuery } from '../contracts/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
 import {
@@ -17,7 +17,7 @@ import {
   toLoadUrl,
   toTabUrl,
   type WindowKind,
-} from './tab-urls';
+} from '../contracts/tab-urls';
 
 export const SOUND_TAB_ID = 1000000;
 

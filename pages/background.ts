@@ -1,7 +1,7 @@
 // The session engine's main script. The host runs it once per start of the app: it loads
 // the rule modules, registers every listener in order and starts the catch-up of whatever
 // happened while the app was closed. The work the catch-up starts goes on asynchronously.
-import { engineHost } from './lib/host-api';
+import { engineHost } from './lib/host';
 import { onSessionAlarm } from './engine/alarm-dispatch';
 import { onWipeAlarm, startDisableDetection, supportProcedures } from './engine/disable-detection';
 import { onInstalled } from './engine/migrations';

@@ -1,5 +1,5 @@
 // The wind-down page: "Got it" closes its window; the session goes on.
-import { pageHost } from './lib/host-api';
+import { pageHost } from './lib/host';
 import { closeOwnTab } from './session-pages/close-own-tab';
 
 function start(): void {

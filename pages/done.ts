@@ -1,5 +1,5 @@
 // The completion page's script, loaded after the translation applier and the session rules.
-import { pageHost } from './lib/host-api';
+import { pageHost } from './lib/host';
 import { wireCompletionPage } from './session-pages/completion-page';
 
 function start(): void {

@@ -1,5 +1,5 @@
 // The sound page's one script: chimes and the page's greyscale style.
-import { pageHost } from './lib/host-api';
+import { pageHost } from './lib/host';
 import { startSoundPage } from './session-pages/sound-page';
 
 startSoundPage({

@@ -1,6 +1,6 @@
 // The tray popup's script, loaded last: it reaches the rule modules through their globals
 // and draws the popup once the page has loaded.
-import { pageHost } from './lib/host-api';
+import { pageHost } from './lib/host';
 import { createPopup } from './popup/popup-controller';
 import type { ReviewPromo } from './popup/review-card-view';
 

@@ -11,13 +11,17 @@ const out = join(root, 'build');
 const pagesSrc = join(root, 'pages');
 const pagesOut = join(out, 'pages');
 
-const byFile = new Map(PAGE_MODULES.map((m) => [join(pagesSrc, m.file), m]));
+const byFile = new Map(PAGE_MODULES.map((m) => [join(root, m.file), m]));
 
-/** Every top-level script of the pages folder is a page entry; subfolders hold their modules. */
+/**
+ * Every top-level script of the pages folder is a page entry (its subfolders hold their
+ * modules), and so is every rule module, wherever it lives.
+ */
 function pageEntries() {
-  return readdirSync(pagesSrc)
+  const scripts = readdirSync(pagesSrc)
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'))
     .map((name) => join(pagesSrc, name));
+  return [...new Set([...scripts, ...byFile.keys()])];
 }
 
 /**

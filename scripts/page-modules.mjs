@@ -1,13 +1,14 @@
-// The rule modules of the pages folder and the global names under which their built
-// classic scripts publish them. Other scripts reach a rule module through its global at
+// The rule modules the pages and the engine load, by their path from the top of the tree,
+// and the global names under which their built classic scripts (in build/pages/, under the
+// module's file name) publish them. Other scripts reach a rule module through its global at
 // run time and import only its types, so no module is ever bundled twice (the build checks).
 // `spread` publishes each export under its own name instead of one object.
 export const PAGE_MODULES = [
-  { file: 'session.ts', global: 'TarnwellSession' },
-  { file: 'schedule.ts', global: 'TarnwellSchedule' },
-  { file: 'i18n.ts', global: 'QuorvaneI18n' },
-  { file: 'analytics-engine.ts', global: 'analytics-engine', spread: true },
-  { file: 'session-xp.ts', global: 'TarnwellSessionXp' },
-  { file: 'settings-record.ts', global: 'TarnwellSettingsRecord' },
-  { file: 'emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
+  { file: 'rules/session.ts', global: 'TarnwellSession' },
+  { file: 'rules/schedule.ts', global: 'TarnwellSchedule' },
+  { file: 'pages/i18n.ts', global: 'QuorvaneI18n' },
+  { file: 'pages/analytics-engine.ts', global: 'analytics-engine', spread: true },
+  { file: 'rules/session-xp.ts', global: 'TarnwellSessionXp' },
+  { file: 'rules/settings-record.ts', global: 'TarnwellSettingsRecord' },
+  { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
 ];

@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { findChromium } from '../shell/find-chromium.mjs';
 import { prepareWine } from './wine.mjs';
 import { fileURLToPath } from 'node:url';
 

@@ -1,6 +1,7 @@
 // The application shell: everything the host needs of a desktop shell, and no more.
 // The host is written against this interface only; which web view, windows, tray and
 // system services stand behind it is the business of the implementation handed in.
+import type { ShortcutDetails } from '../contracts/driver';
 
 export interface Point {
   x: number;
@@ -163,12 +164,6 @@ export interface LoginEntry {
   args: string[];
   /** False when the entry is registered but the user switched it off in the system's list of startup apps. */
   enabled?: boolean;
-}
-
-/** What a shortcut file points at. */
-export interface ShortcutDetails {
-  target?: string;
-  args?: string;
 }
 
 export interface Shell {

@@ -4,8 +4,8 @@
 // write's own answer, and translations come from the shipped English files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Alarm, AlarmInfo, AreaName, ChangeRecord, HostEvent, PageHostApi, StorageAreaApi, TabInfo } from '../pages/lib/host-api';
-import { translate, type TranslationMessages } from '../pages/lib/translation-format';
+import type { Alarm, AlarmInfo, AreaName, ChangeRecord, HostEvent, PageHostApi, StorageAreaApi, TabInfo } from '../contracts/host-api';
+import { translate, type TranslationMessages } from '../contracts/translation-format';
 
 type Listener = (...args: never[]) => unknown;
 

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { Alarms } from '../../main/alarms';
 import { DesktopFeatures } from '../../main/desktop/desktop-features';
 import { Storage } from '../../main/storage';
-import type { PlatformDriver } from '../../platform/driver';
+import type { PlatformDriver } from '../../contracts/driver';
 import { MemoryShell } from '../../test/memory-shell';
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

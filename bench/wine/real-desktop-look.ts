@@ -4,7 +4,7 @@
 // and the process snapshot behind the list of the app's own processes. Writes its figures
 // as JSON to the file named by its argument.
 import { writeFileSync } from 'node:fs';
-import { loadPlatform } from '../../main/desktop/load-platform';
+import { loadPlatform } from '../../platform/load-platform';
 import { TH32CS_SNAPPROCESS } from '../../platform/windows/processes';
 import { createWin32 } from '../../platform/windows/win32';
 import { loadWin32Calls } from '../../platform/windows/win32-calls';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AppRecord } from '../../platform/driver';
+import type { AppRecord } from '../../contracts/driver';
 import { knownApps } from '../../platform/windows/known-apps';
 import { Blocker, GRACE_AT_START_MS } from './blocker';
-import { isCloseOnly, protectionReason, type AppWhitelistEntry, type ProtectionFacts } from './protection-rules';
+import { isCloseOnly, protectionReason, type AppWhitelistEntry, type ProtectionFacts } from '../../rules/protection-rules';
 
 const OWN_PID = 7;
 

@@ -2,8 +2,8 @@
 // to close the way its own close command would ask, so an app with unsaved work can offer to
 // save; one still open after its grace is ended. A look is synchronous from start to end, so
 // two looks never interleave and the records need no lock.
-import type { AppRecord, AppsDriver, Handle } from '../../platform/driver';
-import { whitelistMatcher, type AppWhitelistEntry, type KeepReason, type ProtectionReason } from './protection-rules';
+import type { AppRecord, AppsDriver, Handle } from '../../contracts/driver';
+import { whitelistMatcher, type AppWhitelistEntry, type KeepReason, type ProtectionReason } from '../../rules/protection-rules';
 
 /** The grace of an app already open when blocking starts. */
 export const GRACE_AT_START_MS = 15_000;

@@ -1,11 +1,11 @@
 // The desktop calls that pages make through the desktop bridge, by name. Each takes the
 // asking page's window (absent when the host itself asks), then the page's arguments.
-import { fileNameOf, type AppRecord, type PlatformDriver, type ProgramDescription, type ShortcutReader } from '../../platform/driver';
-import type { LoginItemState } from '../../platform/windows/sign-in-task';
+import { fileNameOf, type AppRecord, type PlatformDriver, type ProgramDescription, type ShortcutReader } from '../../contracts/driver';
+import type { LoginItemState } from '../../rules/sign-in-task';
 import type { LoginEntry, Shell, ShellWindow } from '../../shell/shell';
 import type { Storage } from '../storage';
-import type { CopyFlags } from './install-kind';
-import type { ProtectionReason } from './protection-rules';
+import type { CopyFlags } from './copy-flags';
+import type { ProtectionReason } from '../../rules/protection-rules';
 
 export interface DesktopCallsContext {
   shell: Shell;

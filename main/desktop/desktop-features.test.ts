@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRecord, PlatformDriver } from '../../platform/driver';
+import type { AppRecord, PlatformDriver } from '../../contracts/driver';
 import { knownApps } from '../../platform/windows/known-apps';
 import { MemoryShell, type MemoryShellOptions } from '../../test/memory-shell';
 import { Alarms, MAX_TIMEOUT } from '../alarms';

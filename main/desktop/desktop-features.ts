@@ -6,17 +6,17 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { AppRecord, PlatformDriver, ShortcutReader } from '../../platform/driver';
-import { shouldStayOut, TASK_ARG } from '../../platform/windows/sign-in-task';
+import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
+import { shouldStayOut, TASK_ARG } from '../../rules/sign-in-task';
 import type { Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
 import type { I18n } from '../i18n';
 import type { Storage } from '../storage';
 import { Blocker } from './blocker';
 import { desktopCalls, type DesktopCall } from './desktop-calls';
-import { copyFlags } from './install-kind';
-import { loadPlatform } from './load-platform';
-import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from './protection-rules';
+import { copyFlags } from './copy-flags';
+import { loadPlatform } from '../../platform/load-platform';
+import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
 import { SessionFollower, type HubTimers } from './session-follower';
 
 export const AT_LOGIN_ARG = '--at-login';

@@ -2,8 +2,8 @@
 // before it returns, so whoever makes a session live (the engine, a page, the clock guard)
 // has blocking and greyscale on by the time the write is done; an end timer turns both off
 // just after the session's end even when nothing is written then.
-import type { Greyscale } from '../../platform/driver';
-import { isLive } from '../../pages/session';
+import type { Greyscale } from '../../contracts/driver';
+import { isLive } from '../../rules/session';
 import { MAX_TIMEOUT } from '../alarms';
 import type { IntervalTimers } from '../clock-guard';
 import type { ChangeRecord, Storage, Timers } from '../storage';

@@ -1,7 +1,7 @@
 // What each of the engine's session alarms does when it fires. The host hands every alarm
 // to every alarm listener; this one acts only on its own names.
-import type { Alarm } from '../lib/host-api';
-import { engineHost } from '../lib/host-api';
+import type { Alarm } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { checkIncognitoCompliance } from './private-window';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';

@@ -1,7 +1,7 @@
 // The common start of enforcement for a session the engine started by itself (a scheduled
 // block, a linked device's session), already stored. What else a start sets off (the
 // blocker, greyscale, the tray tooltip, the popup) follows the stored keys by itself.
-import { engineHost } from '../lib/host-api';
+import { engineHost } from '../lib/host';
 import { closeRefusedTabs } from './close-pages';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';

@@ -1,7 +1,8 @@
 // The chime is played by a page, not by the engine: the request goes to the active page,
 // which on the desktop is always the hidden sound host.
-import { engineHost, type TabInfo, type TabQuery } from '../lib/host-api';
-import { SOUND_ACTIONS, type ChimeRequest, type ChimeType } from '../lib/session-requests';
+import type { TabInfo, TabQuery } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
+import { SOUND_ACTIONS, type ChimeRequest, type ChimeType } from '../../contracts/session-requests';
 
 /** Pages that cannot play a chime: browser pages and extension pages, the app's own among them. */
 const NO_CHIME_PREFIXES = ['chrome://', 'edge://', 'chrome-extension://', 'moz-extension://', 'about:'];

@@ -1,6 +1,6 @@
 // Closing the pages a session keeps shut: on every window event while a session is live,
 // and for every open window at each start of a session.
-import { engineHost } from '../lib/host-api';
+import { engineHost } from '../lib/host';
 import { ALLOW_SETTING_KEYS, allowedByRules, isAllowDecisionExtensionManager, tabAddress } from './allow-rules';
 import { quietly } from './quiet';
 import { isFocusActive } from './session-end';

@@ -2,7 +2,7 @@
 // disabled, the engine keeps evidence while the switch is on and, a minute after a cold
 // start, asks the decision module whether that start was a disable. The decision module is
 // not part of the desktop app, so without it every step returns before touching storage.
-import { engineHost } from '../lib/host-api';
+import { engineHost } from '../lib/host';
 import { ensureScheduleCheckAlarm } from './schedule-runner';
 import { isExtensionManagerUrl } from './private-window';
 import { quietly } from './quiet';

@@ -1,7 +1,8 @@
 // Settings migrations at install and update. Each step is guarded on its own: a failure in
 // one is ignored and does not stop the next.
-import { engineHost, type InstallDetails } from '../lib/host-api';
-import { ALL_ALERT_KEYS, ALERT_KEYS, legacyAlertStyles, type AlertMoment } from '../lib/alert-styles';
+import type { InstallDetails } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
+import { ALL_ALERT_KEYS, ALERT_KEYS, legacyAlertStyles, type AlertMoment } from '../../rules/alert-styles';
 import { quietly } from './quiet';
 
 /** The release from which a missing session length reads as 25 minutes. */

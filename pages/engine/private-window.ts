@@ -1,7 +1,8 @@
 // Sessions that must also hold in private windows. Where the host cannot say whether the
 // app may run there (always on the desktop) every check fails open: no session is paused
 // for a reason that cannot be verified, and a pause the app made earlier is lifted.
-import { engineHost, type ChangeRecord, type AreaName } from '../lib/host-api';
+import type { ChangeRecord, AreaName } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { tabAddress } from './allow-rules';
 import { isAllowed } from './close-pages';
 import { quietly } from './quiet';

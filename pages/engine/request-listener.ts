@@ -1,7 +1,8 @@
 // The requests pages send the engine. Each known request is answered exactly once, also
 // when its work fails; any other message is left to the host, which answers nothing.
-import { engineHost, type MessageSender } from '../lib/host-api';
-import { SESSION_ACTIONS, type StateReply, type SuccessReply } from '../lib/session-requests';
+import type { MessageSender } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
+import { SESSION_ACTIONS, asSessionRequest, type SessionAction, type SessionReply, type SessionRequest, type StateReply, type SuccessReply } from '../../contracts/session-requests';
 import { closeRefusedTabs } from './close-pages';
 import { announceLinked, announceSessionStart, linkedSessionId } from './linked-sessions';
 import { checkIncognitoCompliance } from './private-window';
@@ -12,8 +13,6 @@ import { ALARMS, armSessionTimers, createStateCheckAlarm } from './session-alarm
 import { isFocusActive } from './session-end';
 import { showIdleIcon } from './tray-icon';
 
-type Reply = SuccessReply | StateReply;
-
 function finiteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -22,7 +21,7 @@ function finiteNumber(value: unknown): number | undefined {
  * Enforces the session the page has just stored. Every step starts at once and fails
  * alone; the timers count from now, when the engine received the request.
  */
-function startEnforcement(message: Record<string, unknown>): void {
+function startEnforcement(message: SessionRequest<typeof SESSION_ACTIONS.start>): SuccessReply {
   const host = engineHost();
   void quietly(() => host.storage.local.remove('sessionEndHandled'));
   // A done state the last session left (no alarm reverts it under "permanent") is not carried over.
@@ -36,6 +35,7 @@ function startEnforcement(message: Record<string, unknown>): void {
   }
   void quietly(() => checkIncognitoCompliance(true));
   void quietly(announceSessionStart);
+  return { success: true };
 }
 
 async function stop(): Promise<SuccessReply> {
@@ -71,7 +71,7 @@ async function resume(): Promise<SuccessReply> {
   return { success: !!resumed };
 }
 
-async function changeTime(message: Record<string, unknown>): Promise<SuccessReply> {
+async function changeTime(message: SessionRequest<typeof SESSION_ACTIONS.changeTime>): Promise<SuccessReply> {
   const changeMs = finiteNumber(message.changeMs);
   if (changeMs === undefined) return { success: false };
   const state = await changeSessionTimeHere(changeMs);
@@ -99,7 +99,12 @@ async function stateQuery(): Promise<StateReply> {
   return { active: await isFocusActive() };
 }
 
-const HANDLERS: Record<string, (message: Record<string, unknown>) => Promise<Reply>> = {
+/**
+ * Each request's handler. The start is answered at once, so the page's next step never
+ * waits for enforcement; every other reply comes when its work is done.
+ */
+const HANDLERS: { [A in SessionAction]: (request: SessionRequest<A>) => SessionReply<A> | Promise<SessionReply<A>> } = {
+  [SESSION_ACTIONS.start]: startEnforcement,
   [SESSION_ACTIONS.stop]: stop,
   [SESSION_ACTIONS.pause]: pause,
   [SESSION_ACTIONS.resume]: resume,
@@ -109,21 +114,23 @@ const HANDLERS: Record<string, (message: Record<string, unknown>) => Promise<Rep
 };
 
 /** What a request answers when its work failed. */
-function failedReply(action: string): Reply {
+function failedReply(action: SessionAction): SessionReply {
   return action === SESSION_ACTIONS.stateQuery ? { active: false } : { success: false };
 }
 
-export function onSessionRequest(message: unknown, _sender: MessageSender, sendResponse: (response?: unknown) => void): true | undefined {
-  if (!message || typeof message !== 'object') return undefined;
-  const request = message as Record<string, unknown>;
-  const action = String(request.action);
-  if (action === SESSION_ACTIONS.start) {
-    startEnforcement(request);
-    sendResponse({ success: true } satisfies SuccessReply);
+function handle<A extends SessionAction>(request: SessionRequest<A>): SessionReply<A> | Promise<SessionReply<A>> {
+  const handler: (request: SessionRequest<A>) => SessionReply<A> | Promise<SessionReply<A>> = HANDLERS[request.action];
+  return handler(request);
+}
+
+export function onSessionRequest(message: unknown, _sender: MessageSender, sendResponse: (response?: SessionReply) => void): true | undefined {
+  const request = asSessionRequest(message);
+  if (!request) return undefined;
+  const reply = handle(request);
+  if (!('then' in reply)) {
+    sendResponse(reply);
     return undefined;
   }
-  const handler = Object.hasOwn(HANDLERS, action) ? HANDLERS[action] : undefined;
-  if (!handler) return undefined;
-  handler(request).then(sendResponse, () => sendResponse(failedReply(action)));
+  reply.then(sendResponse, () => sendResponse(failedReply(request.action)));
   return true;
 }

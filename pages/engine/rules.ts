@@ -1,7 +1,7 @@
 // The rule modules reach the engine through their globals, loaded by the host's script
 // loader; a missing one turns its feature off at its first use.
-import type * as ScheduleRules from '../schedule';
-import type * as SessionRules from '../session';
+import type * as ScheduleRules from '../../rules/schedule';
+import type * as SessionRules from '../../rules/session';
 
 /** The session rules; a session action without them fails at this first use. */
 export function sessionRules(): typeof SessionRules {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import english from '../_locales/en/messages.json';
-import type { Alarm, AlarmInfo } from '../lib/host-api';
-import { translate, type TranslationMessages } from '../lib/translation-format';
+import type { Alarm, AlarmInfo } from '../../contracts/host-api';
+import { translate, type TranslationMessages } from '../../contracts/translation-format';
 
 // The runner's collaborators in the engine, reduced to their contracts: the state check
 // completes a session that ran out and answers whether one is live; the history step and the
@@ -116,8 +116,8 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: at('08:58:30') });
   host = makeFakeHost();
   (globalThis as unknown as { chrome: FakeHost }).chrome = host;
-  globalThis.TarnwellSession = await import('../session');
-  globalThis.TarnwellSchedule = await import('../schedule');
+  globalThis.TarnwellSession = await import('../../rules/session');
+  globalThis.TarnwellSchedule = await import('../../rules/schedule');
   const { beginEnforcing } = await import('./begin-enforcing');
   vi.mocked(beginEnforcing).mockClear();
 });
@@ -157,7 +157,7 @@ describe('the check alarm', () => {
     globalThis.TarnwellSchedule = undefined;
     await expect(ensureScheduleCheckAlarm()).resolves.toBeUndefined();
     expect(host.alarmTable.size).toBe(0);
-    globalThis.TarnwellSchedule = await import('../schedule');
+    globalThis.TarnwellSchedule = await import('../../rules/schedule');
     host.alarms.get = () => Promise.reject(new Error('alarms gone'));
     await expect(ensureScheduleCheckAlarm()).resolves.toBeUndefined();
   });

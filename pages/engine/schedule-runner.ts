@@ -1,8 +1,8 @@
 // The engine's side of scheduled sessions: the per-minute check alarm, one check at a time,
 // and carrying out what the schedule rules decide (warnings, ending the session a block
 // replaces, starting the block) with the opt-in notifications.
-import type { SessionState } from '../session';
-import { engineHost } from '../lib/host-api';
+import type { SessionState } from '../../rules/session';
+import { engineHost } from '../lib/host';
 import { beginEnforcing } from './begin-enforcing';
 import { announceSessionStart } from './linked-sessions';
 import { checkIncognitoCompliance } from './private-window';

@@ -1,7 +1,8 @@
 // The four session actions behind the pages' requests (and a linked device's events): stop,
 // pause, resume and change of time. A page stores its part first where it can; these do
 // what a page cannot: the other keys, the alarms, the icon and the history.
-import { engineHost } from '../lib/host-api';
+import type { PausedState } from '../../rules/session';
+import { engineHost } from '../lib/host';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';
 import { recordSessionAnalytics } from './session-analytics';
@@ -41,17 +42,11 @@ export async function stopSessionHere(): Promise<void> {
   await showIdleIcon();
 }
 
-export interface PausedState {
-  focusPaused: true;
-  focusPausedByUser: true;
-  focusRemaining: number;
-}
-
 async function runPauseSessionHere(givenRemainingMs?: unknown): Promise<PausedState | null> {
   const s = await local().get(['focusEndTime', 'focusPausedByUser', 'sessionStartTime']);
   const patch = sessionRules().pause(s, Date.now());
   if (!patch) return null;
-  const set = { ...patch.set } as unknown as PausedState;
+  const set: PausedState = { ...patch.set };
   if (typeof givenRemainingMs === 'number') {
     // A pause from another device can never take time away here.
     set.focusRemaining = Math.max(set.focusRemaining, Math.min(givenRemainingMs, LINK_MAX_MS));

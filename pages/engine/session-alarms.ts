@@ -1,6 +1,6 @@
 // The engine's alarms: their names, and the arming and clearing of a session's timers.
-import type { SessionTimers } from '../session';
-import { engineHost } from '../lib/host-api';
+import type { SessionTimers } from '../../rules/session';
+import { engineHost } from '../lib/host';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';
 

@@ -1,9 +1,9 @@
 // The bookkeeping inside the built engine, on the real host services, in fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRig, type Rig } from '../../test/engine/engine-rig';
-import { ACHIEVEMENTS, type AnalyticsSummary, type FocusHistoryEntry } from '../analytics-engine';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import * as Session from '../session';
+import { ACHIEVEMENTS, type AnalyticsSummary, type FocusHistoryEntry } from '../../rules/analytics-engine';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import * as Session from '../../rules/session';
 
 const MIN = 60_000;
 // Monday 3 March 2025, 10:00 local time.

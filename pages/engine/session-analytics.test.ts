@@ -2,10 +2,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from '../../main/storage';
-import * as model from '../analytics-engine';
-import { at } from '../progress/history-fixture';
-import * as sessionRules from '../session';
-import * as sessionXp from '../session-xp';
+import * as model from '../../rules/analytics-engine';
+import { at } from '../../test/history-fixture';
+import * as sessionRules from '../../rules/session';
+import * as sessionXp from '../../rules/session-xp';
 import { checkAchievementUnlocks, recordSessionAnalytics } from './session-analytics';
 
 const MIN = 60_000;

@@ -2,21 +2,14 @@
 // local `focusHistory`, its experience points are awarded into the synced summary and every
 // achievement that has become due is unlocked. The session rules, the XP award and the
 // progress model come through their globals; a missing one turns its part off.
-import type { AnalyticsSummary, FocusHistoryEntry, History } from '../analytics-engine';
-import { engineHost } from '../lib/host-api';
-import { unlockBonus } from '../progress/earning-rules';
-import type { AwardHelpers } from '../session-xp';
+import type { AnalyticsSummary, FocusHistoryEntry, History } from '../../rules/analytics-engine';
+import { engineHost } from '../lib/host';
+import { unlockBonus } from '../../rules/progress/earning-rules';
+import type { AwardHelpers } from '../../rules/session-xp';
 import { sessionRules } from './rules';
+import { logFailure } from './quiet';
 
 const START_KEY = 'sessionStartTime';
-
-function logFailure(step: string, error: unknown): void {
-  try {
-    console.warn(`${step} failed:`, error instanceof Error ? error.message : error);
-  } catch {
-    // A context without a console still carries on.
-  }
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -86,7 +79,7 @@ export async function checkAchievementUnlocks(history: History): Promise<void> {
       if (Object.hasOwn(achievements, def.id)) continue;
       let met = false;
       try {
-        met = (await def.check(history, todayGoal, summary)) === true;
+        met = (await def.check(history, todayGoal, summary, storage.local)) === true;
       } catch {
         met = false;
       }

@@ -1,8 +1,8 @@
 // The end of a session: the wind-down alert, the end alert with its claim and its grace,
 // the state check that every path uses, and natural expiry, which completes a run-out
 // session exactly once whichever path notices it first.
-import { engineHost } from '../lib/host-api';
-import { ALL_ALERT_KEYS, resolveAlertStyles } from '../lib/alert-styles';
+import { engineHost } from '../lib/host';
+import { ALL_ALERT_KEYS, resolveAlertStyles } from '../../rules/alert-styles';
 import { playChimeInActiveTab } from './chime';
 import { quietly, singleFlight } from './quiet';
 import { sessionRules } from './rules';

@@ -1,7 +1,8 @@
 // The one session page on screen: the wind-down page, which turns into the completion page
 // in the same window. Every show and close waits its turn on one queue, so two alerts never
 // look for open pages at the same time and never each open a window of their own.
-import { engineHost, type TabInfo } from '../lib/host-api';
+import type { TabInfo } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { tabAddress } from './allow-rules';
 import { quietly } from './quiet';
 

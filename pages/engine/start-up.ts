@@ -1,7 +1,7 @@
 // The catch-up at every start of the engine: a session that ran out while the app was
 // closed is completed first, then the schedule check runs, then a live session's missing
 // alarms are put back.
-import { engineHost } from '../lib/host-api';
+import { engineHost } from '../lib/host';
 import { checkIncognitoCompliance, resolvePendingIncognitoEnable } from './private-window';
 import { quietly } from './quiet';
 import { sessionRules } from './rules';

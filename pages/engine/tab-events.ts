@@ -1,6 +1,7 @@
 // Window events: an address a window opens or navigates to goes to the close check, and a
 // visit to a browser's extension manager is noted for disable detection.
-import { engineHost, type TabChangeInfo, type TabInfo } from '../lib/host-api';
+import type { TabChangeInfo, TabInfo } from '../../contracts/host-api';
+import { engineHost } from '../lib/host';
 import { tabAddress } from './allow-rules';
 import { checkAndCloseTab } from './close-pages';
 import { noteExtensionsPageSeen } from './disable-detection';

@@ -1,6 +1,6 @@
 // The tray icon's two states are prepared image sets; the engine only switches between them.
 // Setting the icon never fails a caller.
-import { engineHost } from '../lib/host-api';
+import { engineHost } from '../lib/host';
 import { quietly } from './quiet';
 
 export const IDLE_ICON = { '16': 'icon-16.png', '48': 'icon-48.png', '128': 'icon-128.png' };

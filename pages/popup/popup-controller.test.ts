@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
-import * as Allowance from '../emergency-allowance';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import * as Session from '../session';
-import * as Settings from '../settings-record';
+import * as Allowance from '../../rules/emergency-allowance';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import * as Session from '../../rules/session';
+import * as Settings from '../../rules/settings-record';
 import { createPopup, type Popup } from './popup-controller';
 import type { ReviewPromo } from './review-card-view';
 

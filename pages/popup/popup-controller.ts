@@ -2,11 +2,11 @@
 // commands behind its buttons. It keeps no session of its own; only a pending Stop
 // countdown, the open emergency confirmation and the review card's showing live in its
 // memory, and closing the popup forgets them.
-import type * as AllowanceRules from '../emergency-allowance';
-import type { PageHostApi } from '../lib/host-api';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import type * as SessionRules from '../session';
-import type * as SettingsRules from '../settings-record';
+import type * as AllowanceRules from '../../rules/emergency-allowance';
+import type { PageHostApi } from '../../contracts/host-api';
+import { SESSION_ACTIONS, sessionSender, type SendSessionRequest } from '../../contracts/session-requests';
+import type * as SessionRules from '../../rules/session';
+import type * as SettingsRules from '../../rules/settings-record';
 import { currentView, findPopupElements, showState, type PopupElements } from './popup-elements';
 import { barPercent, formatTime, runningDisplay, type RunningDisplay, type SessionLengths } from './popup-display';
 import { createReviewCardView, type ReviewPromo } from './review-card-view';
@@ -52,7 +52,8 @@ export function createPopup(options: PopupOptions): Popup {
   const local = host.storage.local;
   const sync = host.storage.sync;
   const text = (key: string, substitutions?: number[]) => host.i18n.getMessage(key, substitutions);
-  const send = (message: Record<string, unknown>) => host.runtime.sendMessage(message).catch(() => undefined);
+  const toEngine = sessionSender(host.runtime);
+  const send: SendSessionRequest = (request) => toEngine(request).catch(() => undefined);
 
   let updateInterval: unknown;
   let refreshSeq = 0;
@@ -296,7 +297,7 @@ export function createPopup(options: PopupOptions): Popup {
     await refreshUI();
   }
 
-  const askAndRedraw = (action: string) => async () => {
+  const askAndRedraw = (action: typeof SESSION_ACTIONS.pause | typeof SESSION_ACTIONS.resume) => async () => {
     await send({ action });
     await refreshUI();
   };

@@ -1,7 +1,7 @@
 // The popup's side of the review card: when to begin a showing, the seen timer, and the
 // three answers. The card's rules and links live in the promotion module, looked up at
 // each use; a popup without it never shows the card.
-import type { PageHostApi } from '../lib/host-api';
+import type { PageHostApi } from '../../contracts/host-api';
 import type { PopupElements, PopupView } from './popup-elements';
 
 /** What the promotion module hands the popup for the review card. */

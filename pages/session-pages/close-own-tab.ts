@@ -1,6 +1,6 @@
 // A session page closes its own window through its tab; without a tab of its own (the
 // host gave none) the close does nothing.
-import type { PageHostApi } from '../lib/host-api';
+import type { PageHostApi } from '../../contracts/host-api';
 
 export async function closeOwnTab(host: PageHostApi): Promise<void> {
   try {

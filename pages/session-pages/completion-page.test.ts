@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
-import type { TabInfo } from '../lib/host-api';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import * as Session from '../session';
+import type { TabInfo } from '../../contracts/host-api';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import * as Session from '../../rules/session';
 import { wireCompletionPage } from './completion-page';
 
 const MIN = 60_000;

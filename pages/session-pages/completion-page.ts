@@ -2,9 +2,9 @@
 // lengths. A session that started since the page appeared is never overwritten, and one
 // whose end has passed but that the engine has not yet counted is handed to the engine
 // first, so starting again never loses the finished session from the record.
-import type { PageHostApi } from '../lib/host-api';
-import { SESSION_ACTIONS } from '../lib/session-requests';
-import type * as SessionRules from '../session';
+import type { PageHostApi } from '../../contracts/host-api';
+import { SESSION_ACTIONS, sessionSender } from '../../contracts/session-requests';
+import type * as SessionRules from '../../rules/session';
 import { closeOwnTab } from './close-own-tab';
 
 export interface CompletionPageOptions {
@@ -15,17 +15,18 @@ export interface CompletionPageOptions {
 
 export async function startAnotherSession({ host, session: S, now }: CompletionPageOptions): Promise<void> {
   const local = host.storage.local;
+  const toEngine = sessionSender(host.runtime);
   try {
     const stored = await local.get(['focusEndTime', 'focusPaused']);
     if (S.isLive(stored, now())) {
       await closeOwnTab(host);
       return;
     }
-    if (S.hasRunOut(stored, now())) await host.runtime.sendMessage({ action: SESSION_ACTIONS.complete });
+    if (S.hasRunOut(stored, now())) await toEngine({ action: SESSION_ACTIONS.complete });
     const { focusMins, restMins } = S.chosenLengths(await host.storage.sync.get(['focusDuration', 'restDuration']));
     const begun = S.begin(focusMins, restMins, now());
     await local.set({ ...begun });
-    await host.runtime.sendMessage({ action: SESSION_ACTIONS.start, restDurationMs: begun.sessionRestDuration, totalDurationMs: begun.sessionTotalDuration });
+    await toEngine({ action: SESSION_ACTIONS.start, restDurationMs: begun.sessionRestDuration, totalDurationMs: begun.sessionTotalDuration });
   } catch (error) {
     console.warn('Could not start a new session:', error);
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePageHost } from '../../test/fake-page-host';
-import { SOUND_ACTIONS } from '../lib/session-requests';
+import { SOUND_ACTIONS } from '../../contracts/session-requests';
 import { GRAYSCALE_STYLE_ID, startSoundPage } from './sound-page';
 
 const NOW = 1_710_000_000_000;

@@ -1,9 +1,9 @@
 // The hidden sound page: it plays the chime the engine asks for and greys its own page
 // while a session is live and the user chose greyscale (the page is never shown, so this
 // has no visible effect; the whole screen's greyscale belongs to the desktop features).
-import type { AreaName, ChangeRecord, PageHostApi } from '../lib/host-api';
-import { SOUND_ACTIONS } from '../lib/session-requests';
-import type * as SessionRules from '../session';
+import type { AreaName, ChangeRecord, PageHostApi } from '../../contracts/host-api';
+import { SOUND_ACTIONS } from '../../contracts/session-requests';
+import type * as SessionRules from '../../rules/session';
 
 export const CHIME_SECONDS = 0.5;
 const START_GAIN = 0.05;

@@ -7,7 +7,7 @@
 // so a forced close never takes every other Store app down with the frame host.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileNameOf, type AppRecord, type AppsDriver, type Handle, type InstalledApp, type ShortcutReader } from '../driver';
+import { fileNameOf, type AppRecord, type AppsDriver, type Handle, type InstalledApp, type ShortcutReader } from '../../contracts/driver';
 import type { CommandRunner } from './command-runner';
 import { descendantsOf, type ProcessRow } from './processes';
 import type { Win32 } from './win32';

@@ -1,6 +1,6 @@
 // The Windows driver set: the app driver, the known-program lists and greyscale, over the
 // system call tables and the command runner it is given.
-import type { PlatformDriver } from '../driver';
+import type { PlatformDriver } from '../../contracts/driver';
 import { createWindowsApps } from './apps';
 import type { CommandRunner } from './command-runner';
 import { createGreyscale } from './greyscale';

@@ -1,7 +1,7 @@
 // Whole-screen greyscale through the system's magnification interface: a colour matrix
 // applied to the entire screen. Windows ties a full-screen effect to the process that set
 // it, so the colours come back by themselves when the app ends, even by a crash.
-import type { Greyscale } from '../driver';
+import type { Greyscale } from '../../contracts/driver';
 import type { MagnificationCalls } from './win32-calls';
 
 type Bound = Required<MagnificationCalls>;

@@ -5,7 +5,7 @@
 // `explorer.exe` is in none of them: the same program runs the taskbar and the desktop
 // (whose windows never pass the app-window rule) and File Explorer's folder windows, which
 // the protection rules judge on their own so that Block File Explorer means something.
-import type { KnownApps } from '../driver';
+import type { KnownApps } from '../../contracts/driver';
 
 export const ALWAYS: ReadonlySet<string> = new Set([
   // Windows shell

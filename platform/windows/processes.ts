@@ -1,7 +1,7 @@
 // The running processes of Windows, from a process snapshot. The app uses the parent links
 // to tell which processes it started itself (its web view's among them), whose windows a
 // session must never close.
-import type { Handle } from '../driver';
+import type { Handle } from '../../contracts/driver';
 import type { Kernel32Calls, Out, ProcessEntry } from './win32-calls';
 
 export const TH32CS_SNAPPROCESS = 0x2;

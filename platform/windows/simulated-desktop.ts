@@ -1,7 +1,7 @@
 // A simulated Windows desktop behind the system call tables, so the driver's logic runs on
 // any system: windows with their styles, owners and children, processes with their program
 // files, Store identities and start times, and a count of every process handle opened.
-import type { Handle } from '../driver';
+import type { Handle } from '../../contracts/driver';
 import type { EnumProc, Out, ProcessEntry, Win32Calls } from './win32-calls';
 
 /**

@@ -7,7 +7,7 @@
 // Windows whatever `long` is elsewhere, so every type below is spelled with an explicit width.
 // Handles are declared as pointer-sized unsigned integers so that they compare by value.
 import { createRequire } from 'node:module';
-import type { Handle } from '../driver';
+import type { Handle } from '../../contracts/driver';
 
 type Koffi = typeof import('koffi').default;
 type TypeObject = import('koffi').TypeObject;

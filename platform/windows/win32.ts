@@ -1,6 +1,6 @@
 // The Windows window and process operations, over the system call tables. All of them are
 // synchronous and short; every process handle opened here is closed before they answer.
-import type { Handle } from '../driver';
+import type { Handle } from '../../contracts/driver';
 import type { EnumProc, Out, Win32Calls } from './win32-calls';
 
 export const GWL_EXSTYLE = -20;

@@ -1,7 +1,7 @@
 // What the browser tests share: the Chromium of this machine and the built app (the test
 // run's global set-up builds it).
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../shell/find-chromium.mjs';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILD = join(ROOT, 'build');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
-import type { PageHostApi } from '../../pages/lib/host-api';
+import type { PageHostApi } from '../../contracts/host-api';
 import type { ShellWindow } from '../../shell/shell';
 import { BUILD, chromiumPath, ROOT } from './browser-helpers';
 

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launch, type App } from '../../main/start-up';
-import type { PageHostApi } from '../../pages/lib/host-api';
+import type { PageHostApi } from '../../contracts/host-api';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { BUILD, chromiumPath, ROOT } from './browser-helpers';

@@ -5,13 +5,13 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { vi } from 'vitest';
-import { PUSH } from '../../bridge/page-protocol';
+import { PUSH } from '../../contracts/page-protocol';
 import { Alarms } from '../../main/alarms';
 import { createEngineChrome, type EngineHandle } from '../../main/engine-host';
 import { startEngine, type RunningEngine } from '../../main/engine-runner';
 import { Storage } from '../../main/storage';
 import { Windows } from '../../main/windows';
-import type { Alarm, InstallDetails, MessageSender } from '../../pages/lib/host-api';
+import type { Alarm, InstallDetails, MessageSender } from '../../contracts/host-api';
 import { MemoryShell, type MemoryWindow } from '../memory-shell';
 import { fileURLToPath } from 'node:url';
 

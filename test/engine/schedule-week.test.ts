@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChangeRecord } from '../../main/storage';
-import { SESSION_ACTIONS } from '../../pages/lib/session-requests';
-import { begin } from '../../pages/session';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
+import { begin } from '../../rules/session';
 import { BUILT_PAGES, restart, startRig, type Rig } from './engine-rig';
 
 // A week of schedules in fake time through the built engine on the real host services. The

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Alarms } from '../../main/alarms';
-import * as Session from '../../pages/session';
-import { SESSION_ACTIONS } from '../../pages/lib/session-requests';
+import * as Session from '../../rules/session';
+import { SESSION_ACTIONS } from '../../contracts/session-requests';
 import { EXT_ORIGIN, restart, startRig, type Rig } from './engine-rig';
 
 const MIN = 60_000;

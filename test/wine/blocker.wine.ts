@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Blocker, type BlockerAction } from '../../main/desktop/blocker';
-import { isCloseOnly, makeActGate, protectionReason, type AppWhitelistEntry } from '../../main/desktop/protection-rules';
-import type { AppRecord } from '../../platform/driver';
+import { isCloseOnly, makeActGate, protectionReason, type AppWhitelistEntry } from '../../rules/protection-rules';
+import type { AppRecord } from '../../contracts/driver';
 import { knownApps } from '../../platform/windows/known-apps';
 import { endedAfterEachTest, realDriver, startProgram, startStandIn, waitFor, windowsOf, type Started } from './wine-desktop';
 

@@ -2,7 +2,7 @@
 // window to close and ending a process, with real programs started in the prefix.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadPlatform } from '../../main/desktop/load-platform';
+import { loadPlatform } from '../../platform/load-platform';
 import { CACHE_MS, type WindowsApps } from '../../platform/windows/apps';
 import { endedAfterEachTest, realDriver, startProgram, startStandIn, waitFor, windowsOf } from './wine-desktop';
 

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach } from 'node:test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppRecord } from '../../platform/driver';
+import type { AppRecord } from '../../contracts/driver';
 import { runCommand } from '../../platform/windows/command-runner';
 import { createWindowsDriver } from '../../platform/windows/driver-set';
 import { loadMagnificationCalls, loadWin32Calls } from '../../platform/windows/win32-calls';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ensureGoalModel } from './goals';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 import type { AnalyticsSummary } from './summary';
 import { computeXpFromHistory } from './xp-replay';
 

@@ -1,6 +1,7 @@
 // The host interface as the engine's scripts and the pages see it, shaped like a browser
 // extension's platform. The engine reaches it under the global `chrome`; each page sees
-// the subset `PageHostApi` under the same name. Types only: the host provides the values.
+// the subset `PageHostApi` under the same name (pages/lib/host.ts reaches them). Types only:
+// the host provides the values.
 
 export type AreaName = 'local' | 'sync' | 'session';
 
@@ -188,14 +189,4 @@ export interface TarnwellDesktop {
   dev: boolean;
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   onEvent(listener: (name: string, payload: unknown) => void): void;
-}
-
-/** The engine's host interface, as its scripts reach it. */
-export function engineHost(): EngineHostApi {
-  return (globalThis as unknown as { chrome: EngineHostApi }).chrome;
-}
-
-/** A page's host interface, as its scripts reach it. */
-export function pageHost(): PageHostApi {
-  return (globalThis as unknown as { chrome: PageHostApi }).chrome;
 }

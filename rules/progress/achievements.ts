@@ -2,7 +2,7 @@
 // tests them in. Each test judges the best the user has ever done; most progress figures
 // judge the present (today's figures, the current streak). Names and descriptions are
 // translated once, when the progress model loads.
-import type { StorageAreaApi } from '../lib/host-api';
+import type { StorageAreaApi } from '../../contracts/host-api';
 import { HOUR_MS, dayKeyer } from './calendar';
 import { bestGoalStreak, currentGoalStreak } from './goals';
 import {
@@ -37,14 +37,20 @@ export const RARITY_RANK: Readonly<Record<Rarity, number>> = Object.freeze({ com
 
 export type AchievementSummary = AnalyticsSummary | null | undefined;
 
+/** What the asynchronous row reads of the local storage area. */
+export type LocalArea = Pick<StorageAreaApi, 'get'>;
+
 export interface AchievementDef {
   id: string;
   emoji: string;
   name: string;
   desc: string;
   rarity: Rarity;
-  /** Whether the row is met; the asynchronous row answers through a promise. */
-  check(history: History, dailyGoalMins: number, summary?: AchievementSummary): boolean | Promise<boolean>;
+  /**
+   * Whether the row is met; the asynchronous row answers through a promise, reading the
+   * local storage area its caller hands in.
+   */
+  check(history: History, dailyGoalMins: number, summary?: AchievementSummary, local?: LocalArea): boolean | Promise<boolean>;
   /** How far the user is towards `target`. */
   progress(history: History, dailyGoalMins: number, summary?: AchievementSummary): number;
   target: number;
@@ -82,8 +88,7 @@ export function ironcladDays(history: History, lastEmergencyUse: unknown): numbe
 }
 
 /** The local `lastEmergencyUse`, read through the host interface's storage. */
-async function storedLastEmergencyUse(): Promise<unknown> {
-  const local = (globalThis as { chrome?: { storage?: { local?: StorageAreaApi } } }).chrome?.storage?.local;
+async function storedLastEmergencyUse(local: LocalArea | undefined): Promise<unknown> {
   if (!local) throw new Error('No storage to read the last emergency unlock from');
   const items = await local.get('lastEmergencyUse');
   return items?.lastEmergencyUse;
@@ -130,7 +135,7 @@ const ROWS: Row[] = [
     rarity: 'rare',
     target: 30,
     async: true,
-    check: async (h) => ironcladDays(h, await storedLastEmergencyUse()) >= 30,
+    check: async (h, _g, _s, local) => ironcladDays(h, await storedLastEmergencyUse(local)) >= 30,
     progress: (h, _g, s) => ironcladDays(h, s?.lastEmergencyUse),
   },
   {

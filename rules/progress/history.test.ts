@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dateKey, eachDay, formatMs, shiftKey, weekKey } from './calendar';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 import {
   bestSameHourStreak,
   bestWeekdayStreak,

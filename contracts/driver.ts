@@ -1,7 +1,6 @@
 // The one operating-system driver set the desktop features work through. The rules above
 // it (blocker, protection rules) decide; a driver only lists, asks and ends. A system with
 // no driver set gets none: no blocker, no greyscale, empty app lists.
-import type { ShortcutDetails } from '../shell/shell';
 
 /** A window or process handle: a pointer-sized unsigned integer, compared by value. */
 export type Handle = number | bigint;
@@ -42,8 +41,11 @@ export interface InstalledApp {
 /** A program described for the whitelist without a listing behind it. */
 export type ProgramDescription = Pick<InstalledApp, 'name' | 'exe' | 'exeName' | 'aumid'>;
 
-/** The details of a shortcut file, of which only the target is read. */
-export type { ShortcutDetails };
+/** What a shortcut file points at; the whitelist reads only the target. */
+export interface ShortcutDetails {
+  target?: string;
+  args?: string;
+}
 
 /** Reads a shortcut file; throws for one it cannot read. */
 export type ShortcutReader = (path: string) => ShortcutDetails;

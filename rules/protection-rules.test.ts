@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppRecord } from '../../platform/driver';
-import { knownApps } from '../../platform/windows/known-apps';
+import type { AppRecord } from '../contracts/driver';
+import { knownApps } from '../platform/windows/known-apps';
 import { entryMatches, isCloseOnly, makeActGate, parseTestTargets, protectionReason, type ProtectionFacts } from './protection-rules';
 
 function app(exe: string, extra: Partial<AppRecord> = {}): AppRecord {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as model from './analytics-engine';
 import { levelForXp } from './progress/earning-rules';
-import { at, daily, record } from './progress/history-fixture';
+import { at, daily, record } from '../test/history-fixture';
 import type { AnalyticsSummary } from './progress/summary';
 import { FALLBACK_THRESHOLDS, awardSessionXp, type AwardHelpers } from './session-xp';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACHIEVEMENTS, RARITY_RANK, ironcladDays, type AchievementDef } from './achievements';
 import { ensureGoalModel } from './goals';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 import type { FocusHistoryEntry } from './history';
 import type { AnalyticsSummary } from './summary';
 
@@ -21,15 +21,14 @@ const hoursOfDay = (n: number) => times(n, (h) => record(at(2024, 6, 1, h, 10), 
 const everyDay60 = ensureGoalModel({ goalDays: [true, true, true, true, true, true, true], goalDailyMins: 60 });
 
 let lastEmergencyUse: number | undefined;
+const local = { get: async () => (lastEmergencyUse === undefined ? {} : { lastEmergencyUse }) };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   lastEmergencyUse = UNLOCK;
-  (globalThis as { chrome?: unknown }).chrome = { storage: { local: { get: async () => (lastEmergencyUse === undefined ? {} : { lastEmergencyUse }) } } };
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (globalThis as { chrome?: unknown }).chrome;
 });
 
 describe('the achievement table', () => {
@@ -104,25 +103,23 @@ describe('ironclad', () => {
   // 30 focused days after the unlock of 1 April, noon: 1 April in the afternoon counts.
   const after = daily(2024, 4, 1, 30, 20, 18);
 
-  it('counts focused days since the stored last emergency unlock, reading storage', async () => {
+  it('counts focused days since the stored last emergency unlock, reading the storage it is handed', async () => {
     const def = row('ironclad');
-    await expect(def.check(after, 0)).resolves.toBe(true);
+    await expect(def.check(after, 0, undefined, local)).resolves.toBe(true);
     const morning = [record(at(2024, 4, 1, 11)), ...after.slice(1)];
-    await expect(def.check(morning, 0)).resolves.toBe(false);
-    await expect(def.check([...after.slice(1), record(at(2024, 6, 1), 0)], 0)).resolves.toBe(false);
+    await expect(def.check(morning, 0, undefined, local)).resolves.toBe(false);
+    await expect(def.check([...after.slice(1), record(at(2024, 6, 1), 0)], 0, undefined, local)).resolves.toBe(false);
     lastEmergencyUse = undefined;
-    await expect(def.check([...after.slice(1), record(at(2020, 1, 1))], 0)).resolves.toBe(true);
+    await expect(def.check([...after.slice(1), record(at(2020, 1, 1))], 0, undefined, local)).resolves.toBe(true);
   });
 
   it('takes its figure from the copy in the summary, without storage', () => {
-    delete (globalThis as { chrome?: unknown }).chrome;
     expect(row('ironclad').progress(after, 0, { lastEmergencyUse: UNLOCK })).toBe(30);
     expect(row('ironclad').progress(after, 0, { lastEmergencyUse: at(2024, 4, 20, 12) })).toBe(11);
     expect(ironcladDays([...after, record(at(2024, 1, 1))], undefined)).toBe(31);
   });
 
   it('fails without storage, which callers count as not met', async () => {
-    delete (globalThis as { chrome?: unknown }).chrome;
     await expect(row('ironclad').check(after, 0)).rejects.toThrow();
   });
 });

@@ -2,7 +2,7 @@
 // missing key means its default and every reader applies that default itself. Every page
 // and the engine read a setting through these rules, so a value restored from a backup or
 // left by an older version means the same thing everywhere.
-import { resolveAlertStyles } from './lib/alert-styles';
+import { resolveAlertStyles } from './alert-styles';
 
 /** Seconds of every countdown delay whose stored value is unusable. */
 export const DEFAULT_DELAY_SECONDS = 150;

@@ -14,7 +14,7 @@ import {
   setPeriodGoal,
   type GoalFields,
 } from './goals';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 
 const WEEKDAYS = [false, true, true, true, true, true, false];
 const EVERY_DAY = [true, true, true, true, true, true, true];

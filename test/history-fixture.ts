@@ -1,6 +1,6 @@
 // Test fixtures: history records built from local calendar times, so every test means the
 // same days in any time zone.
-import type { FocusHistoryEntry } from './history';
+import type { FocusHistoryEntry } from '../rules/progress/history';
 
 /** Epoch ms of a local time; the month counts from 1. */
 export function at(year: number, month: number, day: number, hour = 12, minute = 0): number {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inTimeZone } from '../../test/time-zone';
 import { ACHIEVEMENTS } from './achievements';
-import { at, daily, record } from './history-fixture';
+import { at, daily, record } from '../../test/history-fixture';
 import type { FocusHistoryEntry } from './history';
 import { computeExtraStats, generateInsights, getNextAchievement, type InsightCard } from './insights';
 

@@ -33,6 +33,17 @@ export interface SessionPatch {
   remove?: string[];
 }
 
+/** The keys a user's pause stores. */
+export interface PausedState {
+  focusPaused: true;
+  focusPausedByUser: true;
+  focusRemaining: number;
+}
+
+export interface PausePatch extends SessionPatch {
+  set: PausedState & Record<string, unknown>;
+}
+
 export interface ResumePatch extends SessionPatch {
   remainingMs: number;
   restMs: number;
@@ -130,7 +141,7 @@ export function resumeTimers(remainingMs: number, restMs: number, nowMs: number)
   };
 }
 
-export function pause(s: SessionState, nowMs: number): SessionPatch | null {
+export function pause(s: SessionState, nowMs: number): PausePatch | null {
   const end = endOf(s);
   if (end === undefined || s.focusPausedByUser) return null;
   return {

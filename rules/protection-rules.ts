@@ -2,7 +2,7 @@
 // essentials, system tools and File Explorer unless the user blocks them, a development
 // copy's own tools, and what the user whitelisted. The same rules serve every system; the
 // program lists come from the driver set.
-import type { AppRecord, KnownApps } from '../../platform/driver';
+import type { AppRecord, KnownApps } from '../contracts/driver';
 
 export type ProtectionReason = 'tarnwell' | 'windows' | 'system-tool' | 'development' | 'unsupported';
 export type KeepReason = ProtectionReason | 'whitelisted';

@@ -1,45 +1,13 @@
-// How a copy was installed decides how it starts at sign-in, whether it updates itself and
-// which settings rows make sense. Worked out once, from what the shell reports and two
-// files on disk, so every part adapts the same way.
+// What the hub needs to know of this copy: its install kind and traits, and whether it is
+// installed or the developer's everyday copy, which two files on disk tell.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-
-export type InstallKind = 'store' | 'installer' | 'mac' | 'dev' | 'other';
-
-export interface InstallTraits {
-  kind: InstallKind;
-  store: boolean;
-  /** The app registers its own login entry (and on Windows its sign-in task). */
-  ownLoginEntry: boolean;
-  /** The system page where start at sign-in is switched, for a copy the system starts. */
-  startupSettings: string | null;
-  hardenedPossible: boolean;
-}
+import { installKind, installTraits, type InstallTraits } from '../../rules/install-kind';
 
 /** In a development copy's data folder: the copy is the developer's daily copy. */
 export const EVERYDAY_MARK = 'everyday-copy';
 /** The installer's uninstaller beside the program marks an installed copy. */
 export const UNINSTALLER = 'Uninstall Tarnwell.exe';
-
-/** A development copy is "dev" on every system, so the order of the tests matters. */
-export function installKind({ packaged, platform, windowsStore }: { packaged: boolean; platform: string; windowsStore: boolean }): InstallKind {
-  if (!packaged) return 'dev';
-  if (platform === 'darwin') return 'mac';
-  if (platform === 'win32') return windowsStore ? 'store' : 'installer';
-  return 'other';
-}
-
-export function installTraits(kind: InstallKind): InstallTraits {
-  const store = kind === 'store';
-  return {
-    kind,
-    store,
-    ownLoginEntry: !store,
-    startupSettings: store ? 'ms-settings:startupapps' : null,
-    // a Store package cannot carry the privileged part Hardened mode would need
-    hardenedPossible: kind === 'installer' || kind === 'dev',
-  };
-}
 
 type Exists = (path: string) => boolean;
 

@@ -158,14 +158,24 @@ function fillEnglish(message: string, substitutions: readonly string[]): string 
   });
 }
 
-interface I18nLike {
+export interface Translations {
   getMessage(key: string, substitutions?: unknown): string;
+}
+
+let translations: Translations | undefined;
+
+/**
+ * Hands the model the host's translations. The script that publishes the model does this
+ * before the model's tables are built; without it every text is the English one.
+ */
+export function useTranslations(source: Translations | undefined): void {
+  translations = source;
 }
 
 /** The translated text of a key with its placeholders filled; every substitution goes as text. */
 export function text(key: TextKey, ...substitutions: (string | number)[]): string {
   const asText = substitutions.map(String);
-  const i18n = (globalThis as { chrome?: { i18n?: I18nLike } }).chrome?.i18n;
+  const i18n = translations;
   let translated = '';
   try {
     translated = typeof i18n?.getMessage === 'function' ? i18n.getMessage(key, asText) : '';
