@@ -6,6 +6,7 @@ import { CONTENT_SIZE_REPORT, PUSH } from '../bridge/page-protocol';
 import type { TabChangeInfo, TabInfo, TabQuery } from '../pages/lib/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
+import { centreInWorkArea } from './window-placement';
 import {
   EXT_ORIGIN,
   kindOf,
@@ -264,7 +265,10 @@ export class Windows {
     if (!popup) return;
     const anchor = this.popupAnchor;
     const { workArea } = this.shell.displayNearest(anchor ?? this.shell.cursorPoint());
-    popup.setBounds(placePopup({ workArea, anchor, platform: this.shell.platform, width: POPUP_WIDTH, height }));
+    // The whole window, frame included, keeps the margins; its page gets the content size.
+    const frame = popup.frameSize();
+    const outer = placePopup({ workArea, anchor, platform: this.shell.platform, width: POPUP_WIDTH + frame.width, height: height + frame.height });
+    popup.setBounds({ x: outer.x, y: outer.y, width: POPUP_WIDTH, height });
   }
 
   // ---- windows -------------------------------------------------------------------
@@ -274,7 +278,9 @@ export class Windows {
   }
 
   private makeWindow(kind: WindowKind): ShellWindow {
-    const win = this.shell.createWindow({ ...this.pageWindow(SIZES[kind].width, SIZES[kind].height), minWidth: 420, minHeight: 360 });
+    const { width, height } = SIZES[kind];
+    const win = this.shell.createWindow({ ...this.pageWindow(width, height), minWidth: 420, minHeight: 360 });
+    win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height));
     this.showWhenReady(win);
     this.guardNavigation(win);
     return win;

@@ -69,7 +69,10 @@ export interface ShellWindow {
   isClosed(): boolean;
   isVisible(): boolean;
   getBounds(): Rect;
+  /** The bounds of the window's page; a frameless window grows by its frame (`frameSize`) from there. */
   setBounds(bounds: Rect): void;
+  /** What the window's frame adds to its page's size; zero until the window is made. */
+  frameSize(): { width: number; height: number };
   /** The page's current title; empty once the window is gone. */
   title(): string;
   /** The address the main frame shows. */

@@ -118,6 +118,10 @@ export class MemoryWindow implements ShellWindow {
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds };
   }
+  frame = { width: 0, height: 0 };
+  frameSize(): { width: number; height: number } {
+    return { ...this.frame };
+  }
   title(): string {
     return this.closed ? '' : this.pageTitle;
   }
