@@ -21,6 +21,7 @@ import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
 import { TrayIcon } from './tray-icon';
 import { startTooltipUpdates } from './tray-tooltip-updates';
+import { WebViewRecovery } from './web-view-recovery';
 import { Windows } from './windows';
 
 export interface AppPaths {
@@ -96,12 +97,17 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
     await shell.whenReady();
     return await start(options, dataDir, testEnv);
   } catch (error) {
-    log.error(`${PRODUCT_NAME} failed to start:`, error);
-    const detail = error instanceof Error && error.stack ? error.stack : String(error);
-    shell.showErrorBox(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${detail}`);
-    shell.exit(1);
+    failStart(shell, log, error);
     return undefined;
   }
+}
+
+/** A start that failed: said in the log and in an error box, and the app exits with code 1. */
+function failStart(shell: Shell, log: Pick<Console, 'error'>, error: unknown): void {
+  log.error(`${PRODUCT_NAME} failed to start:`, error);
+  const detail = error instanceof Error && error.stack ? error.stack : String(error);
+  shell.showErrorBox(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${detail}`);
+  shell.exit(1);
 }
 
 async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
@@ -119,6 +125,8 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   // 3-5. Storage and alarms read their files (nothing is armed yet); translations for the
   // language chosen once, now.
   const storage = new Storage({ dataDir, timers, log, now });
+  // Every way out of the process saves first.
+  shell.onExit(() => storage.flush());
   const alarms = new Alarms({ dataDir, now, timers, log });
   const i18n = createI18n({
     localesDir: join(paths.pagesDir, '_locales'),
@@ -144,6 +152,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
       alarms.stop();
     },
   });
+  new WebViewRecovery({ shell, storage, windows, quitRule, now, log, failStart: (error) => failStart(shell, log, error) });
   const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: options.build, log });
 
   // 9. The tray icon; what its click and items do is decided here.

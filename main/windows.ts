@@ -28,6 +28,9 @@ export const SOUND_TAB_ID = 1000000;
  */
 export const POPUP_BLUR_CLICK_MS = 400;
 
+/** How long before the web view is back a popup that closed by itself counts as taken with it. */
+const POPUP_LOSS_MS = 10000;
+
 const SIZES: Record<WindowKind, { width: number; height: number }> = {
   main: { width: 1120, height: 860 },
   session: { width: 620, height: 720 },
@@ -81,6 +84,9 @@ export class Windows {
   private popup: ShellWindow | undefined;
   private popupAnchor: Point | undefined;
   private popupBlurClosedAt = -Infinity;
+  /** Set while the host itself closes the popup; a popup that closes otherwise went with the web view. */
+  private popupClosing = false;
+  private popupLost: { anchor: Point | undefined; at: number } | undefined;
   private sound: ShellWindow | undefined;
   readonly soundTabId = SOUND_TAB_ID;
   private readonly shell: Shell;
@@ -193,7 +199,9 @@ export class Windows {
 
   /** Closes the window a page asked to close: its tab, or the popup; the sound host stays. */
   closeOwnWindow(view: ShellWindow | undefined): void {
-    if (view && view !== this.sound && (view === this.popup || this.tabForContents(view))) view.close();
+    if (!view || view === this.sound) return;
+    if (view === this.popup) this.closePopup();
+    else if (this.tabForContents(view)) view.close();
   }
 
   /** Sends a storage change record to every window that still exists, the writer's own included. */
@@ -235,14 +243,18 @@ export class Windows {
     });
     this.popup = win;
     this.popupAnchor = anchor;
+    this.popupLost = undefined;
     this.placePopup(POPUP_FIRST_HEIGHT);
     win.on('blur', () => {
       if (this.options.keepPopupOpen || win.isClosed()) return;
       this.popupBlurClosedAt = this.now();
-      win.close();
+      this.closePopup();
     });
     win.on('closed', () => {
-      if (this.popup === win) this.popup = undefined;
+      if (this.popup !== win) return;
+      this.popup = undefined;
+      if (!this.popupClosing) this.popupLost = { anchor, at: this.now() };
+      this.popupClosing = false;
     });
     this.showWhenReady(win);
     this.guardNavigation(win);
@@ -250,7 +262,20 @@ export class Windows {
   }
 
   closePopup(): void {
-    this.popup?.close();
+    if (!this.popup) return;
+    this.popupClosing = true;
+    this.popup.close();
+  }
+
+  /**
+   * After the web view went away and came back: the sound host again, and the popup when the
+   * web view took it with it.
+   */
+  reopenAfterWebViewLoss(): void {
+    this.startSoundHost();
+    const lost = this.popupLost;
+    this.popupLost = undefined;
+    if (lost && this.now() - lost.at <= POPUP_LOSS_MS) this.openPopup(lost.anchor);
   }
 
   /** The tray click: closes an open popup, else opens one, unless the click's own blur just closed it. */

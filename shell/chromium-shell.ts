@@ -136,7 +136,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   /** The window is gone: it fires `closed` once, however it went. */
-  private markClosed(): void {
+  markClosed(): void {
     if (this.gone) return;
     this.gone = true;
     this.closed = true;
@@ -345,6 +345,8 @@ export class ChromiumShell implements Shell {
   private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
   private allClosedListeners: (() => void)[] = [];
   private powerListeners: ((event: PowerEvent) => void)[] = [];
+  private goneListeners: (() => void)[] = [];
+  private exitListeners: (() => void)[] = [];
   private lock: InstanceLock | undefined;
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -473,10 +475,7 @@ export class ChromiumShell implements Shell {
     await this.opener.goto('about:blank');
     await this.readDisplay(this.opener);
     this.context.on('close', () => {
-      if (!this.exiting) {
-        this.log.error('Chromium closed; Tarnwell quits.');
-        this.exit(1);
-      }
+      if (!this.exiting) this.webViewGone();
     });
   }
 
@@ -626,7 +625,40 @@ export class ChromiumShell implements Shell {
     child.unref();
   }
 
+  /** Chromium closed or crashed under the app: its windows are gone, and the next window starts it again. */
+  private webViewGone(): void {
+    this.ready = undefined;
+    this.creating = Promise.resolve();
+    for (const window of [...this.live]) window.markClosed();
+    for (const listener of this.goneListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('web view listener failed:', error);
+      }
+    }
+  }
+
+  onWebViewGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  restartWebView(): Promise<void> {
+    return this.whenReady();
+  }
+
+  onExit(listener: () => void): void {
+    this.exitListeners.push(listener);
+  }
+
   exit(code: number): void {
+    for (const listener of this.exitListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('exit listener failed:', error);
+      }
+    }
     const done = () => process.exit(code);
     setTimeout(done, EXIT_GRACE_MS).unref();
     void this.close().then(done);

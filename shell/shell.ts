@@ -203,7 +203,14 @@ export interface Shell {
   /** Resolves once the shell can make windows. */
   whenReady(): Promise<void>;
   relaunch(argv: string[]): void;
+  /** Ends the process, after every `onExit` listener ran. */
   exit(code: number): void;
+  /** Runs right before the process exits, whatever the way out: the last chance to save. */
+  onExit(listener: () => void): void;
+  /** The web view went away (closed or crashed) other than through `exit`; all its windows are closed. */
+  onWebViewGone(listener: () => void): void;
+  /** Starts the web view again after it went away; windows made from then on live in it. */
+  restartWebView(): Promise<void>;
   /** Asks to quit; listeners may refuse by calling `preventDefault`. */
   quit(): void;
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void;
