@@ -408,9 +408,14 @@ export class ChromiumShell implements Shell {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     mkdirSync(this.userDataFolder, { recursive: true });
-    this.lock = await takeInstanceLock(this.userDataFolder, this.argv, (argv) => {
-      for (const listener of this.secondInstanceListeners) listener(argv);
-    });
+    this.lock = await takeInstanceLock(
+      this.userDataFolder,
+      this.argv,
+      (argv) => {
+        for (const listener of this.secondInstanceListeners) listener(argv);
+      },
+      { env: this.env },
+    );
     return this.lock.held;
   }
 
