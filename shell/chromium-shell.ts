@@ -32,6 +32,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { LinuxPowerEvents } from './linux-power-events';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
 import { turnSpellingOff } from './web-view-profile';
@@ -346,6 +347,7 @@ export class ChromiumShell implements Shell {
   private allClosedListeners: (() => void)[] = [];
   private powerListeners: ((event: PowerEvent) => void)[] = [];
   private goneListeners: (() => void)[] = [];
+  private powerEvents: LinuxPowerEvents | undefined;
   private exitListeners: (() => void)[] = [];
   private lock: InstanceLock | undefined;
   private display: Display = {
@@ -673,6 +675,7 @@ export class ChromiumShell implements Shell {
   async close(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    this.powerEvents?.stop();
     this.lock?.release();
     await this.context?.close().catch(() => undefined);
   }
@@ -845,9 +848,19 @@ export class ChromiumShell implements Shell {
 
   onPowerEvent(listener: (event: PowerEvent) => void): void {
     this.powerListeners.push(listener);
+    if (this.platform === 'linux' && !this.powerEvents) {
+      this.powerEvents = new LinuxPowerEvents({
+        spawn,
+        commandExists,
+        emit: (event) => this.emitPower(event),
+        log: this.log,
+        sessionId: this.env.XDG_SESSION_ID,
+      });
+      this.powerEvents.start();
+    }
   }
 
-  /** Announces a power event as the system would (this system announces only its shutdown itself). */
+  /** Announces a power event as the system would. */
   emitPower(event: PowerEvent): void {
     for (const listener of this.powerListeners) {
       try {
