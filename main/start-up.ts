@@ -20,7 +20,7 @@ import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
 import { TrayIcon } from './tray-icon';
-import { startTooltipUpdates } from './tray-tooltip-updates';
+import { startTooltipUpdates, type IntervalTimers } from './tray-tooltip-updates';
 import { WebViewRecovery } from './web-view-recovery';
 import { Windows } from './windows';
 
@@ -40,7 +40,7 @@ export interface StartOptions {
   now?: () => number;
   /** The steady clock the clock guard holds `now` against; a test that moves `now` itself passes the same clock. */
   steady?: () => number;
-  timers?: Timers & { setInterval(task: () => void, ms: number): unknown };
+  timers?: Timers & IntervalTimers;
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;
@@ -141,6 +141,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
 
   // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
   let desktop: DesktopFeatures | undefined;
+  let stopTooltipUpdates = () => undefined as void;
   const quitRule = new QuitRule({
     shell,
     storage,
@@ -150,6 +151,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     stopServices: () => {
       desktop?.stop();
       alarms.stop();
+      stopTooltipUpdates();
     },
   });
   new WebViewRecovery({ shell, storage, windows, quitRule, now, log, failStart: (error) => failStart(shell, log, error) });
@@ -242,7 +244,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN) })) windows.openPage('info');
 
   // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
-  startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
+  stopTooltipUpdates = startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
 
   // 26-29. Power events, requests to quit, and the last window closing (the app stays in the tray).
   shell.onPowerEvent((event) => {
