@@ -94,8 +94,13 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
     return undefined;
   }
   try {
-    await shell.whenReady();
-    return await start(options, dataDir, testEnv);
+    // The shell starts its web view while the host builds its services: a window asked for
+    // meanwhile waits for it, and a web view that cannot start fails the start as before.
+    const ready = shell.whenReady();
+    ready.catch(() => undefined);
+    const app = await start(options, dataDir, testEnv);
+    await ready;
+    return app;
   } catch (error) {
     failStart(shell, log, error);
     return undefined;

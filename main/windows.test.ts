@@ -39,6 +39,7 @@ describe('tabs', () => {
     expect(insights.url).toBe(`${EXT}analytics.html`);
     expect(events.filter((e) => e.startsWith('created'))).toHaveLength(1);
     expect(last().options).toMatchObject({ width: 1120, height: 860, minWidth: 420, minHeight: 360, title: 'Tarnwell', bridge: '/app/bridge.js' });
+    last().finishLoad();
     expect(last().bounds).toEqual({ x: 400, y: 90, width: 1120, height: 860 });
   });
 

@@ -305,7 +305,13 @@ export class Windows {
   private makeWindow(kind: WindowKind): ShellWindow {
     const { width, height } = SIZES[kind];
     const win = this.shell.createWindow({ ...this.pageWindow(width, height), minWidth: 420, minHeight: 360 });
-    win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height));
+    // Placed when its page is ready, so the work area is the one the web view reports.
+    let placed = false;
+    win.on('ready-to-show', () => {
+      if (placed) return;
+      placed = true;
+      win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height));
+    });
     this.showWhenReady(win);
     this.guardNavigation(win);
     return win;

@@ -44,6 +44,23 @@ const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
 const OFF_SCREEN = -32000;
 
+/** The switches the app's Chromium runs with. */
+export const CHROMIUM_SWITCHES = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  // The launch window is an app window, off every screen; see `opener`.
+  '--app=data:text/html,',
+  `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+];
+
 export interface ChromiumShellOptions {
   appName: string;
   version: string;
@@ -454,33 +471,22 @@ export class ChromiumShell implements Shell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-quic',
-        // The launch window is an app window, off every screen; see `opener`.
-        '--app=data:text/html,',
-        `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
-      ],
+      args: CHROMIUM_SWITCHES,
     });
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    this.browserCdp = await browser.newBrowserCDPSession();
-    await this.context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message));
-    await this.context.route('**', (route) => this.route(route));
     this.context.on('page', (page) => void this.adoptOrClose(page));
     this.opener = this.context.pages()[0];
     this.openerClaimed = false;
     if (!this.opener) throw new Error('Chromium opened no window');
-    await this.opener.goto('about:blank');
-    await this.readDisplay(this.opener);
+    const context = this.context;
+    // Independent of each other, so asked for at once.
+    [this.browserCdp] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
+      context.route('**', (route) => this.route(route)),
+      this.readDisplay(this.opener),
+    ]);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
     });
@@ -725,7 +731,8 @@ export class ChromiumShell implements Shell {
     });
     this.creating = step.catch(() => undefined);
     return step.catch((error) => {
-      this.log.error('Could not open a window:', (error as Error).message);
+      // A window asked for while the app goes has nowhere to open; that is no failure.
+      if (!this.exiting) this.log.error('Could not open a window:', (error as Error).message);
       return undefined;
     });
   }

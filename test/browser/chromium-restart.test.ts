@@ -78,11 +78,13 @@ describe('Chromium killed under the app', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tw-restart-'));
     const child = spawn(process.execPath, [join(BUILD, 'main', 'main.js')], {
       env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '' },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
-      await vi.waitFor(() => expect(existsSync(join(dataDir, 'app-state.json'))).toBe(true), { timeout: 20000, interval: 100 });
+      await vi.waitFor(() => expect(output).toMatch(/started in \d+ ms/), { timeout: 20000, interval: 100 });
       const pid = await vi.waitFor(() => chromiumOf(child.pid!, dataDir) ?? expect.fail('no Chromium yet'), { timeout: 5000 });
       process.kill(pid, 'SIGKILL');
       expect(await exited).toBe(0);
