@@ -23,7 +23,7 @@ export interface TransportScriptOptions {
   startup: StartupValues | null;
   /** The page bridge, run right after; none for plain windows. */
   bridge?: string;
-  /** Whether the developer tools' shortcuts open them (a development copy). */
+  /** Whether the developer tools' shortcuts and the browser's page menu open (a development copy). */
   devTools: boolean;
 }
 
@@ -36,6 +36,8 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
     const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
     if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
   }, true);
+  // The browser's own menu offers new tabs, incognito windows and the developer tools.
+  if (${!devTools}) addEventListener('contextmenu', (event) => event.preventDefault(), true);
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   // The library's controller sends through the raw binding and takes the answers back by its

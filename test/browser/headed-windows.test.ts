@@ -1,5 +1,6 @@
 // The app's windows as a user sees them on a real X display: app windows with no browser
 // interface, a popup that fits the work area, and nothing else on the screen.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -96,5 +97,19 @@ describe('the app on a display', () => {
     );
     expect(onScreen.map((w) => w.title).sort()).toEqual(['Tarnwell', 'Time to wind down']);
     expect(topLevelWindows(xvfb.display).filter((w) => /about:blank|New Tab|Chromium$/.test(w.title))).toEqual([]);
+
+    // The browser's shortcuts for a new window, tab or incognito window, typed on the real
+    // keyboard into the popup, open nothing, not even for a moment.
+    const opened: string[] = [];
+    pageOf(popup).context().on('page', (page) => opened.push(page.url()));
+    const keys = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
+    // A click on the popup's heading gives it the keyboard.
+    keys('mousemove', String(popupOnScreen.x + 40), String(popupOnScreen.y + 24), 'click', '1');
+    for (const combo of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) keys('key', combo);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const after = topLevelWindows(xvfb.display).filter((w) => w.viewable);
+    expect(after.filter((w) => /New Tab|Incognito|Chromium$/.test(w.title))).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(shell.windows().filter((w) => !w.isClosed())).toHaveLength(3);
   }, 60000);
 });
