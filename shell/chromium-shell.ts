@@ -122,10 +122,9 @@ class ChromiumWindow implements ShellWindow {
       this.windowId = result.windowId;
       // Chromium cannot drop its window frame, so a frameless window grows by it: its page
       // then gets the whole size asked for, as it would in a window without one.
-      if (options.frameless) {
-        this.frame = result.frame;
-        this.applyBounds();
-      }
+      if (options.frameless) this.frame = result.frame;
+      // The launch window the sound host takes over comes at Chromium's own size.
+      if (options.frameless || options.hiddenHost) this.applyBounds();
       this.watch(result.page);
       if (this.closed) {
         void result.page.close().catch(() => this.markClosed());
