@@ -146,7 +146,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
 
   // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
   let desktop: DesktopFeatures | undefined;
-  let stopTooltipUpdates = () => undefined as void;
+  let stopTooltipUpdates: () => void = () => undefined;
   const quitRule = new QuitRule({
     shell,
     storage,
