@@ -1,7 +1,7 @@
 // Chromium's browser process killed under the app: during a session the host starts it again
 // and the session goes on; outside one the app quits cleanly.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,25 +9,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { launch } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumOf, chromiumPath, ROOT } from './browser-helpers';
 
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
-
-/** The Chromium browser process started by `parent` for the data folder `dataDir`. */
-function chromiumOf(parent: number, dataDir: string): number | undefined {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (ppid === parent && cmdline.includes(join(dataDir, 'web-view'))) return Number(entry);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return undefined;
-}
 
 const shells: ChromiumShell[] = [];
 afterAll(async () => {

@@ -10,13 +10,14 @@ import { POPUP_MARGIN } from '../../main/popup-placement';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumOf, chromiumPath, ROOT } from './browser-helpers';
 import { startXvfb, topLevelWindows, type VirtualDisplay } from './xvfb';
 
 let xvfb: VirtualDisplay;
 let shell: ChromiumShell;
 let app: App;
 const displayBefore = process.env.DISPLAY;
+const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
 
 beforeAll(async () => {
@@ -27,7 +28,7 @@ beforeAll(async () => {
   const started = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: mkdtempSync(join(tmpdir(), 'tw-headed-')), TW_KEEP_POPUP_OPEN: '1' },
+    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
     log: quiet,
   });
   if (!started) throw new Error('the app did not start');
@@ -67,12 +68,11 @@ describe('the app on a display', () => {
     // The popup's page is the popup page's width; its window settles at the reported height.
     await vi.waitFor(async () => expect((await sizes(pageOf(popup))).innerWidth).toBe(320), { timeout: 5000 });
     const { workArea } = shell.displayNearest();
-    const placed = popup.getBounds();
     const popupOnScreen = await vi.waitFor(
       () => {
         const found = topLevelWindows(xvfb.display).find((w) => w.viewable && w.width === 320 && w.title === 'Tarnwell');
         expect(found).toBeDefined();
-        expect(found!.y).toBe(placed.y);
+        expect([found!.x, found!.y]).toEqual([popup.getBounds().x, popup.getBounds().y]);
         return found!;
       },
       { timeout: 5000 },
@@ -86,8 +86,10 @@ describe('the app on a display', () => {
     const launchFrame = await sizes(pageOf(sound));
     const appFrame = launchFrame.outerHeight - launchFrame.innerHeight;
     for (const window of [popup, session]) {
-      const s = await sizes(pageOf(window));
-      expect(s.outerHeight - s.innerHeight).toBeLessThan(appFrame);
+      await vi.waitFor(async () => {
+        const s = await sizes(pageOf(window));
+        expect(s.outerHeight - s.innerHeight).toBeLessThan(appFrame);
+      });
     }
     expect((await sizes(pageOf(session))).outerWidth).toBe(620);
 
@@ -111,5 +113,25 @@ describe('the app on a display', () => {
     expect(after.filter((w) => /New Tab|Incognito|Chromium$/.test(w.title))).toEqual([]);
     expect(opened).toEqual([]);
     expect(shell.windows().filter((w) => !w.isClosed())).toHaveLength(3);
+  }, 60000);
+
+  it('after Chromium is killed during a session, shows the popup again as an app window, and no blank window', async () => {
+    app.storage.local.write({ focusEndTime: Date.now() + 25 * 60_000, sessionStartTime: Date.now() });
+    const before = await shown('popup.html');
+    process.kill(chromiumOf(process.pid, dataDir)!, 'SIGKILL');
+    await vi.waitFor(() => expect(before.isClosed()).toBe(true), { timeout: 5000 });
+    const popup = await shown('popup.html');
+    // While the window takes its new height, its page catches up a moment later.
+    await vi.waitFor(async () => {
+      const s = await sizes(pageOf(popup));
+      expect([s.innerWidth, s.outerHeight - s.innerHeight]).toEqual([320, 0]);
+    });
+    await vi.waitFor(
+      () => {
+        const onScreen = topLevelWindows(xvfb.display).filter((w) => w.viewable && w.x + w.width > 0 && w.y + w.height > 0 && w.x < xvfb.width && w.y < xvfb.height);
+        expect(onScreen.map((w) => w.title)).toEqual(['Tarnwell']);
+      },
+      { timeout: 5000 },
+    );
   }, 60000);
 });
