@@ -549,13 +549,15 @@ export class ChromiumShell implements Shell {
 
   /** An app window for a page: the launch window for the sound host, else one the launch window opens. */
   private async appWindowPage(options: WindowOptions): Promise<Page> {
-    const opener = this.opener!;
     if (options.hiddenHost && !this.openerClaimed) {
       this.openerClaimed = true;
-      return opener;
+      return this.opener!;
     }
+    // Any app window opens app windows: another one stands in for a launch window closed by hand.
+    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed());
+    if (!opener) throw new Error('No window is left to open a window from');
     const url = `about:blank#${randomUUID()}`;
-    // Without an opener the new page cannot reach the launch window's page.
+    // Without an opener the new page cannot reach the page it was opened from.
     await opener.evaluate((address) => void window.open(address, '_blank', 'popup,noopener'), url);
     const page = await this.pageAt(url);
     const targetId = await this.targetIdOf(page);

@@ -183,4 +183,15 @@ describe('the Chromium shell', () => {
     await vi.waitFor(async () => expect(await inner()).toEqual([600, 700]), { timeout: 5000 });
     window.close();
   });
+
+  // Last: it leaves the shell without its launch window.
+  it('still opens app windows once the launch window was closed by hand', async () => {
+    const launch = (shell as unknown as { opener: Page }).opener;
+    const { window: kept } = await openFixture();
+    await launch.close();
+    const { window, page } = await openFixture();
+    expect(await page.evaluate(() => [outerHeight - innerHeight, (globalThis as unknown as { opener: unknown }).opener])).toEqual([0, null]);
+    window.close();
+    kept.close();
+  });
 });
