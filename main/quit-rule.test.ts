@@ -50,10 +50,16 @@ describe('the quit rule', () => {
     });
   });
 
-  it('saves storage before the app goes', () => {
+  const onDisk = (key: string) => new Storage({ dataDir: storage.local.file!.replace(/local\.json$/, '') }).local.read(key);
+
+  it('saves storage before the app goes, also when a quit pass lets a second request through', () => {
     storage.local.write({ last: 'write' });
     shell.quit();
-    expect(new Storage({ dataDir: storage.local.file!.replace(/local\.json$/, '') }).local.read('last')).toEqual({ last: 'write' });
+    expect(onDisk('last')).toEqual({ last: 'write' });
+    storage.local.write({ later: 'write' });
+    shell.quit();
+    expect(shell.quitCompleted).toBe(2);
+    expect(onDisk('later')).toEqual({ later: 'write' });
   });
 
   it('lets quits through for 60 seconds after a shutdown announcement, then refuses again', () => {

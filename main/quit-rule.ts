@@ -33,12 +33,20 @@ export class QuitRule {
     this.pass = false;
   }
 
+  /** Whether a focus session is live now. */
+  sessionLive(): boolean {
+    return isLive(this.options.storage.local.read(['focusEndTime', 'focusPaused']), this.options.now());
+  }
+
   /** At each request to quit: refuses it during a live session, else lets it go after the last save. */
   onQuitRequest(event: { preventDefault(): void }): void {
-    if (this.pass) return;
-    const { shell, storage, now, text } = this.options;
-    const session = storage.local.read(['focusEndTime', 'focusPaused']);
-    if (isLive(session, now()) && !(this.options.mayQuitDuringSession?.() ?? false)) {
+    const { shell, storage, text } = this.options;
+    // A quit let through by the pass still saves: a pass set by a shutdown saved only then.
+    if (this.pass) {
+      storage.flush();
+      return;
+    }
+    if (this.sessionLive() && !(this.options.mayQuitDuringSession?.() ?? false)) {
       event.preventDefault();
       shell.showMessageBox({
         type: 'info',

@@ -22,7 +22,8 @@ import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
 import { TrayIcon } from './tray-icon';
-import { startTooltipUpdates } from './tray-tooltip-updates';
+import { startTooltipUpdates, type IntervalTimers } from './tray-tooltip-updates';
+import { WebViewRecovery } from './web-view-recovery';
 import { Windows } from './windows';
 
 export interface AppPaths {
@@ -41,7 +42,7 @@ export interface StartOptions {
   now?: () => number;
   /** The steady clock the clock guard holds `now` against; a test that moves `now` itself passes the same clock. */
   steady?: () => number;
-  timers?: Timers & { setInterval(task: () => void, ms: number): unknown };
+  timers?: Timers & IntervalTimers;
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;
@@ -86,15 +87,25 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
       shell.exit(0);
       return undefined;
     }
-    await shell.whenReady();
-    return await start(options, dataDir, testEnv);
+    // The shell starts its web view while the host builds its services: a window asked for
+    // meanwhile waits for it, and a web view that cannot start fails the start as before.
+    const ready = shell.whenReady();
+    ready.catch(() => undefined);
+    const app = await start(options, dataDir, testEnv);
+    await ready;
+    return app;
   } catch (error) {
-    log.error(`${PRODUCT_NAME} failed to start:`, error);
-    const detail = error instanceof Error && error.stack ? error.stack : String(error);
-    shell.showErrorBox(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${detail}`);
-    shell.exit(1);
+    failStart(shell, log, error);
     return undefined;
   }
+}
+
+/** A start that failed: said in the log and in an error box, and the app exits with code 1. */
+function failStart(shell: Shell, log: Pick<Console, 'error'>, error: unknown): void {
+  log.error(`${PRODUCT_NAME} failed to start:`, error);
+  const detail = error instanceof Error && error.stack ? error.stack : String(error);
+  shell.showErrorBox(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${detail}`);
+  shell.exit(1);
 }
 
 async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
@@ -116,6 +127,8 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   // 3-5. Storage and alarms read their files (nothing is armed yet); translations for the
   // language chosen once, now.
   const storage = new Storage({ dataDir, timers, log, now });
+  // Every way out of the process saves first.
+  shell.onExit(() => storage.flush());
   const alarms = new Alarms({ dataDir, now, timers, log });
   const i18n = createI18n({
     localesDir: join(paths.pagesDir, '_locales'),
@@ -130,6 +143,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
 
   // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
   let desktop: DesktopFeatures | undefined;
+  let stopTooltipUpdates: () => void = () => undefined;
   const quitRule = new QuitRule({
     shell,
     storage,
@@ -139,8 +153,10 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     stopServices: () => {
       desktop?.stop();
       alarms.stop();
+      stopTooltipUpdates();
     },
   });
+  new WebViewRecovery({ shell, storage, windows, quitRule, now, log, failStart: (error) => failStart(shell, log, error) });
   const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: options.build, log });
 
   // 9. The tray icon; what its click and items do is decided here.
@@ -240,7 +256,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN) })) windows.openPage('info');
 
   // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
-  startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
+  stopTooltipUpdates = startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
 
   // 26-29. Power events, requests to quit, and the last window closing (the app stays in the tray).
   shell.onPowerEvent((event) => {

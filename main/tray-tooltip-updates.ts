@@ -5,6 +5,7 @@ import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type To
 
 export interface IntervalTimers {
   setInterval(task: () => void, ms: number): unknown;
+  clearInterval?(handle: unknown): void;
 }
 
 export interface TooltipUpdatesOptions {
@@ -17,9 +18,13 @@ export interface TooltipUpdatesOptions {
   timers?: IntervalTimers;
 }
 
-const hostTimers: IntervalTimers = { setInterval: (task, ms) => setInterval(task, ms) };
+const hostTimers: IntervalTimers = {
+  setInterval: (task, ms) => setInterval(task, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
 
-export function startTooltipUpdates(options: TooltipUpdatesOptions): void {
+/** Starts the updates; the answer stops the 15-second timer. */
+export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void {
   const now = options.now ?? (() => Date.now());
   const timers = options.timers ?? hostTimers;
   const refresh = () => {
@@ -27,8 +32,9 @@ export function startTooltipUpdates(options: TooltipUpdatesOptions): void {
     options.tray.setTooltip(trayTooltip(options.appName, session, now(), options.getMessage));
   };
   refresh();
-  timers.setInterval(refresh, TOOLTIP_EVERY_MS);
+  const every = timers.setInterval(refresh, TOOLTIP_EVERY_MS);
   options.storage.onChanged((changes, areaName) => {
     if (touchesTooltip(changes, areaName)) refresh();
   });
+  return () => timers.clearInterval?.(every);
 }

@@ -39,6 +39,8 @@ describe('tabs', () => {
     expect(insights.url).toBe(`${EXT}analytics.html`);
     expect(events.filter((e) => e.startsWith('created'))).toHaveLength(1);
     expect(last().options).toMatchObject({ width: 1120, height: 860, minWidth: 420, minHeight: 360, title: 'Tarnwell', bridge: '/app/bridge.js' });
+    last().finishLoad();
+    expect(last().bounds).toEqual({ x: 400, y: 90, width: 1120, height: 860 });
   });
 
   it('counts a window that is still closing as gone: a main page opens anew, and the tab is no more', () => {
@@ -269,6 +271,15 @@ describe('popup', () => {
     expect(windows.tabForContents(popup)).toBeUndefined();
     popup.close();
     expect(events).toEqual([]);
+  });
+
+  it('keeps its whole window, frame included, inside the work area by the margin, and its page 320 wide', () => {
+    const windows = make();
+    windows.openPopup({ x: 1900, y: 1040 });
+    const popup = last();
+    popup.frame = { width: 2, height: 30 };
+    shell.report(popup, 'content-size', { height: 400 });
+    expect(popup.bounds).toEqual({ x: 1920 - 322 - 8, y: 1040 - 430 - 8, width: 320, height: 400 });
   });
 
   it('sizes itself by the content report of its own page only', () => {

@@ -6,6 +6,7 @@ import { CONTENT_SIZE_REPORT, PUSH } from '../contracts/page-protocol';
 import type { TabChangeInfo, TabInfo, TabQuery } from '../contracts/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
+import { centreInWorkArea } from './window-placement';
 import {
   EXT_ORIGIN,
   kindOf,
@@ -26,6 +27,9 @@ export const SOUND_TAB_ID = 1000000;
  * popup has already closed on blur; a click this soon after such a close was meant to close it.
  */
 export const POPUP_BLUR_CLICK_MS = 400;
+
+/** How long before the web view is back a popup that closed by itself counts as taken with it. */
+const POPUP_LOSS_MS = 10000;
 
 const SIZES: Record<WindowKind, { width: number; height: number }> = {
   main: { width: 1120, height: 860 },
@@ -80,6 +84,9 @@ export class Windows {
   private popup: ShellWindow | undefined;
   private popupAnchor: Point | undefined;
   private popupBlurClosedAt = -Infinity;
+  /** Set while the host itself closes the popup; a popup that closes otherwise went with the web view. */
+  private popupClosing = false;
+  private popupLost: { anchor: Point | undefined; at: number } | undefined;
   private sound: ShellWindow | undefined;
   readonly soundTabId = SOUND_TAB_ID;
   private readonly shell: Shell;
@@ -192,7 +199,9 @@ export class Windows {
 
   /** Closes the window a page asked to close: its tab, or the popup; the sound host stays. */
   closeOwnWindow(view: ShellWindow | undefined): void {
-    if (view && view !== this.sound && (view === this.popup || this.tabForContents(view))) view.close();
+    if (!view || view === this.sound) return;
+    if (view === this.popup) this.closePopup();
+    else if (this.tabForContents(view)) view.close();
   }
 
   /** Sends a storage change record to every window that still exists, the writer's own included. */
@@ -234,14 +243,18 @@ export class Windows {
     });
     this.popup = win;
     this.popupAnchor = anchor;
+    this.popupLost = undefined;
     this.placePopup(POPUP_FIRST_HEIGHT);
     win.on('blur', () => {
       if (this.options.keepPopupOpen || win.isClosed()) return;
       this.popupBlurClosedAt = this.now();
-      win.close();
+      this.closePopup();
     });
     win.on('closed', () => {
-      if (this.popup === win) this.popup = undefined;
+      if (this.popup !== win) return;
+      this.popup = undefined;
+      if (!this.popupClosing) this.popupLost = { anchor, at: this.now() };
+      this.popupClosing = false;
     });
     this.showWhenReady(win);
     this.guardNavigation(win);
@@ -249,7 +262,20 @@ export class Windows {
   }
 
   closePopup(): void {
-    this.popup?.close();
+    if (!this.popup) return;
+    this.popupClosing = true;
+    this.popup.close();
+  }
+
+  /**
+   * After the web view went away and came back: the sound host again, and the popup when the
+   * web view took it with it.
+   */
+  reopenAfterWebViewLoss(): void {
+    this.startSoundHost();
+    const lost = this.popupLost;
+    this.popupLost = undefined;
+    if (lost && this.now() - lost.at <= POPUP_LOSS_MS) this.openPopup(lost.anchor);
   }
 
   /** The tray click: closes an open popup, else opens one, unless the click's own blur just closed it. */
@@ -264,7 +290,10 @@ export class Windows {
     if (!popup) return;
     const anchor = this.popupAnchor;
     const { workArea } = this.shell.displayNearest(anchor ?? this.shell.cursorPoint());
-    popup.setBounds(placePopup({ workArea, anchor, platform: this.shell.platform, width: POPUP_WIDTH, height }));
+    // The whole window, frame included, keeps the margins; its page gets the content size.
+    const frame = popup.frameSize();
+    const outer = placePopup({ workArea, anchor, platform: this.shell.platform, width: POPUP_WIDTH + frame.width, height: height + frame.height });
+    popup.setBounds({ x: outer.x, y: outer.y, width: POPUP_WIDTH, height });
   }
 
   // ---- windows -------------------------------------------------------------------
@@ -274,7 +303,15 @@ export class Windows {
   }
 
   private makeWindow(kind: WindowKind): ShellWindow {
-    const win = this.shell.createWindow({ ...this.pageWindow(SIZES[kind].width, SIZES[kind].height), minWidth: 420, minHeight: 360 });
+    const { width, height } = SIZES[kind];
+    const win = this.shell.createWindow({ ...this.pageWindow(width, height), minWidth: 420, minHeight: 360 });
+    // Placed when its page is ready, so the work area is the one the web view reports.
+    let placed = false;
+    win.on('ready-to-show', () => {
+      if (placed) return;
+      placed = true;
+      win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height));
+    });
     this.showWhenReady(win);
     this.guardNavigation(win);
     return win;

@@ -1,4 +1,5 @@
-// Writes PNG screenshots of the popup's views and of the session pages into screenshots/,
+// Writes PNG screenshots of the popup's views (the stop countdown, the used-up emergency unlock
+// and the locked Settings link among them) and of the session pages into screenshots/,
 // taken from the real app (host, bridge, engine and pages) in headless Chromium under a
 // clock the script moves, so every picture shows what a user would see.
 import * as esbuild from 'esbuild';
@@ -123,6 +124,20 @@ try {
 
   await press(popup, '#btn-pause', '#btn-resume');
   await shoot(popup, 'popup-paused', POPUP);
+  await press(popup, '#btn-resume', '#btn-pause');
+
+  // This week's emergency unlock already used: the button gives way to the limit line.
+  app.storage.local.write({ emergencyUses: [START + 60_000], lastEmergencyUse: START + 60_000 });
+  await visible(popup, '#emergency-status');
+  await shoot(popup, 'popup-limit-reached', POPUP);
+
+  app.storage.sync.write({ lockOptionsDuringSession: true });
+  await visible(popup, '#footer-settings-locked');
+  await shoot(popup, 'popup-settings-locked', POPUP);
+
+  await press(popup, '#btn-disable', '#state-disabling');
+  await advance(context, 40_000);
+  await shoot(popup, 'popup-stop-countdown', POPUP);
 
   app.windows.create({ url: `${EXT}break.html` });
   await shoot(await showing('break.html'), 'break');
@@ -131,6 +146,8 @@ try {
 
   for (const file of shots) console.log(`Wrote ${file.slice(root.length)}`);
 } finally {
-  shell.close();
+  // The app's own stop path: its timers end, so the script ends on its own once Chromium is closed.
+  app.quitRule.leave();
+  await shell.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -20,12 +20,19 @@ if (!packagesCurrent()) {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
-/** Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that carry one. */
+const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
+
+/**
+ * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
+ * carry one; and for the headed browser tests a virtual display and the tool that reads its windows.
+ */
 function missingPackages() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   const dpkg = spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' });
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
+  if (!hasCommand('Xvfb')) missing.push('xvfb');
+  if (!hasCommand('xwininfo')) missing.push('x11-utils');
   return missing;
 }
 
@@ -48,7 +55,9 @@ if (missing.length > 0) {
     );
     process.exit(1);
   } else {
-    console.log(`Emoji show as empty boxes until the Debian package "${missing.join(', ')}" is installed.`);
+    if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
+    const display = missing.filter((name) => name === 'xvfb' || name === 'x11-utils');
+    if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(' and ')}.`);
   }
 }
 

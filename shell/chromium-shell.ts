@@ -4,10 +4,11 @@
 // reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
 // power events, login entry) is kept here as state and logged as a user would see it.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
 import { BINDING_NAME, pageTransportScript } from './page-transport-script';
@@ -31,6 +32,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { LinuxPowerEvents } from './linux-power-events';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
 import { turnSpellingOff } from './web-view-profile';
@@ -41,6 +43,23 @@ const EXIT_GRACE_MS = 3000;
 const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
 const OFF_SCREEN = -32000;
+
+/** The switches the app's Chromium runs with. */
+export const CHROMIUM_SWITCHES = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  // The launch window is an app window, off every screen; see `opener`.
+  '--app=data:text/html,',
+  `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
+];
 
 export interface ChromiumShellOptions {
   appName: string;
@@ -92,6 +111,8 @@ class ChromiumWindow implements ShellWindow {
   newWindowHandler: ((url: string) => void) | undefined;
   private windowId: number | undefined;
   private frame = { width: 0, height: 0 };
+  /** How many loads the host asked for. */
+  private loads = 0;
 
   constructor(
     readonly id: number,
@@ -109,10 +130,9 @@ class ChromiumWindow implements ShellWindow {
       this.windowId = result.windowId;
       // Chromium cannot drop its window frame, so a frameless window grows by it: its page
       // then gets the whole size asked for, as it would in a window without one.
-      if (options.frameless) {
-        this.frame = result.frame;
-        this.applyBounds();
-      }
+      if (options.frameless) this.frame = result.frame;
+      // The launch window the sound host takes over comes at Chromium's own size.
+      if (options.frameless || options.hiddenHost) this.applyBounds();
       this.watch(result.page);
       if (this.closed) {
         void result.page.close().catch(() => this.markClosed());
@@ -146,7 +166,7 @@ class ChromiumWindow implements ShellWindow {
   }
 
   /** The window is gone: it fires `closed` once, however it went. */
-  private markClosed(): void {
+  markClosed(): void {
     if (this.gone) return;
     this.gone = true;
     this.closed = true;
@@ -182,7 +202,20 @@ class ChromiumWindow implements ShellWindow {
     }
   }
 
+  /**
+   * A navigation that cannot be stopped from outside (an address the request interception never
+   * sees, such as about:blank). Unless the handler loaded something itself, a cancelled one is
+   * undone by loading again what the window showed.
+   */
+  judgeUnstoppable(url: string): void {
+    if (!this.navigationHandler || !this.page) return;
+    const shown = this.page.url();
+    const loadsBefore = this.loads;
+    if (this.navigationHandler(url) === 'cancel' && this.loads === loadsBefore && shown !== url) this.load(shown);
+  }
+
   load(url: string, options?: { ignoreCache?: boolean }): void {
+    this.loads++;
     this.whenPage(async (page) => {
       if (options?.ignoreCache) await this.shell.clearCache(page);
       // An aborted navigation (cancelled by the navigation rules) is not a failure.
@@ -245,6 +278,10 @@ class ChromiumWindow implements ShellWindow {
         height: height + this.frame.height,
       });
     });
+  }
+
+  frameSize(): { width: number; height: number } {
+    return { ...this.frame };
   }
 
   title(): string {
@@ -322,6 +359,13 @@ export class ChromiumShell implements Shell {
   private live = new Set<ChromiumWindow>();
   private byPage = new Map<Page, ChromiumWindow>();
   private ownTargets = new Set<string>();
+  /**
+   * The one app window Chromium opens at launch. It never shows; every other window is opened
+   * from it, so each is an app window of its own (no tab strip, address bar or browser menu).
+   * The sound host takes it as its window.
+   */
+  private opener: Page | undefined;
+  private openerClaimed = false;
   private targetIds = new WeakMap<Page, Promise<string | undefined>>();
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
@@ -331,6 +375,9 @@ export class ChromiumShell implements Shell {
   private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
   private allClosedListeners: (() => void)[] = [];
   private powerListeners: ((event: PowerEvent) => void)[] = [];
+  private goneListeners: (() => void)[] = [];
+  private powerEvents: LinuxPowerEvents | undefined;
+  private exitListeners: (() => void)[] = [];
   private lock: InstanceLock | undefined;
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -350,7 +397,7 @@ export class ChromiumShell implements Shell {
     this.log = options.log ?? console;
     this.platform = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
     // The system's shutdown reaches a process on this system as a signal.
-    for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
         this.emitPower('shutdown');
         this.quit();
@@ -392,9 +439,14 @@ export class ChromiumShell implements Shell {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     mkdirSync(this.userDataFolder, { recursive: true });
-    this.lock = await takeInstanceLock(this.userDataFolder, this.argv, (argv) => {
-      for (const listener of this.secondInstanceListeners) listener(argv);
-    });
+    this.lock = await takeInstanceLock(
+      this.userDataFolder,
+      this.argv,
+      (argv) => {
+        for (const listener of this.secondInstanceListeners) listener(argv);
+      },
+      { env: this.env },
+    );
     return this.lock.held;
   }
 
@@ -431,33 +483,24 @@ export class ChromiumShell implements Shell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_SWITCHES,
     });
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    this.browserCdp = await browser.newBrowserCDPSession();
-    await this.context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame.url(), message));
-    await this.context.route('**', (route) => this.route(route));
     this.context.on('page', (page) => void this.adoptOrClose(page));
-    // The page Chromium opens with the profile carries no window of the app; it stays out of sight.
-    const first = this.context.pages()[0];
-    if (first) await this.readDisplay(first);
+    this.opener = this.context.pages()[0];
+    this.openerClaimed = false;
+    if (!this.opener) throw new Error('Chromium opened no window');
+    const context = this.context;
+    // Independent of each other, so asked for at once.
+    [this.browserCdp] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
+      context.route('**', (route) => this.route(route)),
+      this.readDisplay(this.opener),
+    ]);
     this.context.on('close', () => {
-      if (!this.exiting) {
-        this.log.error('Chromium closed; Tarnwell quits.');
-        this.exit(1);
-      }
+      if (!this.exiting) this.webViewGone();
     });
   }
 
@@ -486,7 +529,7 @@ export class ChromiumShell implements Shell {
     if (targetId === undefined || this.ownTargets.has(targetId)) return;
     // Give the window that is being made a moment to claim its page.
     await this.creating;
-    if (this.ownTargets.has(targetId) || this.context!.pages()[0] === page) return;
+    if (this.ownTargets.has(targetId) || page === this.opener) return;
     await page.close().catch(() => undefined);
   }
 
@@ -505,15 +548,34 @@ export class ChromiumShell implements Shell {
     return id;
   }
 
-  /** The page of a target just made; pages of other windows may appear before it, or close meanwhile. */
-  private async pageOfTarget(targetId: string): Promise<Page> {
+  /** The page of a window the opener just opened, found by the unique address it opened with. */
+  private async pageAt(url: string): Promise<Page> {
     const context = this.context!;
     const deadline = Date.now() + PAGE_WAIT_MS;
     while (Date.now() < deadline) {
-      for (const page of context.pages()) if ((await this.targetIdOf(page)) === targetId) return page;
+      const page = context.pages().find((p) => p.url() === url);
+      if (page) return page;
       await context.waitForEvent('page', { timeout: 250 }).catch(() => undefined);
     }
-    throw new Error(`No page appeared for the new window ${targetId}`);
+    throw new Error(`No page appeared for the new window ${url}`);
+  }
+
+  /** An app window for a page: the launch window for the sound host, else one the launch window opens. */
+  private async appWindowPage(options: WindowOptions): Promise<Page> {
+    if (options.hiddenHost && !this.openerClaimed) {
+      this.openerClaimed = true;
+      return this.opener!;
+    }
+    // Any app window opens app windows: another one stands in for a launch window closed by hand.
+    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed());
+    if (!opener) throw new Error('No window is left to open a window from');
+    const url = `about:blank#${randomUUID()}`;
+    // Without an opener the new page cannot reach the page it was opened from.
+    await opener.evaluate((address) => void window.open(address, '_blank', 'popup,noopener'), url);
+    const page = await this.pageAt(url);
+    const targetId = await this.targetIdOf(page);
+    if (targetId) this.ownTargets.add(targetId);
+    return page;
   }
 
   private async route(route: Route): Promise<void> {
@@ -540,37 +602,42 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  private async fromPage(page: Page, frameUrl: string, message: unknown): Promise<unknown> {
+  private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
+    const frameUrl = frame.url();
     const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown };
     const sender: PageSender = { frameUrl, window };
+    if (m.type === 'request') return this.answerRequest(sender, m.kind, m.args);
+    // Pushes, reports, focus and the title belong to an own page in its window's top frame;
+    // any other frame gets nothing and is not heard.
+    if (!window || frame !== page.mainFrame() || !frameUrl.startsWith(LOAD_ORIGIN)) return undefined;
     switch (m.type) {
       case 'poll':
-        return window ? window.poll() : [];
-      case 'request': {
-        if (!this.requestHandler) return { ok: false, error: 'Not ready' };
-        try {
-          const args = Array.isArray(m.args) ? m.args : [];
-          const value = await this.requestHandler(sender, String(m.kind), args);
-          return { ok: true, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) };
-        } catch (error) {
-          return { ok: false, error: error instanceof Error ? error.message : String(error) };
-        }
-      }
+        return window.poll();
       case 'report':
         for (const listener of this.reportListeners) listener(sender, String(m.kind), m.payload);
         return undefined;
       case 'focus':
-        window?.emit('focus');
+        window.emit('focus');
         return undefined;
       case 'blur':
-        window?.emit('blur');
+        window.emit('blur');
         return undefined;
       case 'title':
-        window?.setTitle(typeof m.title === 'string' ? m.title : '');
+        window.setTitle(typeof m.title === 'string' ? m.title : '');
         return undefined;
       default:
         return undefined;
+    }
+  }
+
+  private async answerRequest(sender: PageSender, kind: unknown, args: unknown): Promise<unknown> {
+    if (!this.requestHandler) return { ok: false, error: 'Not ready' };
+    try {
+      const value = await this.requestHandler(sender, String(kind), Array.isArray(args) ? args : []);
+      return { ok: true, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
   }
 
@@ -585,7 +652,40 @@ export class ChromiumShell implements Shell {
     child.unref();
   }
 
+  /** Chromium closed or crashed under the app: its windows are gone, and the next window starts it again. */
+  private webViewGone(): void {
+    this.ready = undefined;
+    this.creating = Promise.resolve();
+    for (const window of [...this.live]) window.markClosed();
+    for (const listener of this.goneListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('web view listener failed:', error);
+      }
+    }
+  }
+
+  onWebViewGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  restartWebView(): Promise<void> {
+    return this.whenReady();
+  }
+
+  onExit(listener: () => void): void {
+    this.exitListeners.push(listener);
+  }
+
   exit(code: number): void {
+    for (const listener of this.exitListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('exit listener failed:', error);
+      }
+    }
     const done = () => process.exit(code);
     setTimeout(done, EXIT_GRACE_MS).unref();
     void this.close().then(done);
@@ -595,6 +695,7 @@ export class ChromiumShell implements Shell {
   async close(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    this.powerEvents?.stop();
     this.lock?.release();
     await this.context?.close().catch(() => undefined);
   }
@@ -632,18 +733,11 @@ export class ChromiumShell implements Shell {
 
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
-      const cdp = this.browserCdp!;
-      const { targetId } = (await cdp.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        ...(this.headless ? {} : { left: OFF_SCREEN, top: OFF_SCREEN }),
-        width: options.width,
-        height: options.height,
-      })) as { targetId: string };
-      this.ownTargets.add(targetId);
-      const page = await this.pageOfTarget(targetId);
+      const page = await this.appWindowPage(options);
       await this.preparePage(page, options);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+      const targetId = await this.targetIdOf(page);
+      if (!targetId) throw new Error('The new window closed at once');
+      const { windowId } = (await this.browserCdp!.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
       const frame = await page
         .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
         .catch(() => ({ width: 0, height: 0 }));
@@ -651,7 +745,8 @@ export class ChromiumShell implements Shell {
     });
     this.creating = step.catch(() => undefined);
     return step.catch((error) => {
-      this.log.error('Could not open a window:', (error as Error).message);
+      // A window asked for while the app goes has nowhere to open; that is no failure.
+      if (!this.exiting) this.log.error('Could not open a window:', (error as Error).message);
       return undefined;
     });
   }
@@ -668,7 +763,7 @@ export class ChromiumShell implements Shell {
     // such a navigation cannot be stopped from outside, so the handler loads what should be shown.
     cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
-      this.byPage.get(page)?.navigationHandler?.(event.url);
+      this.byPage.get(page)?.judgeUnstoppable(event.url);
     });
     page.on('dialog', (dialog) => {
       const type = dialog.type();
@@ -689,7 +784,8 @@ export class ChromiumShell implements Shell {
         .catch((error: Error) => this.log.error('download failed:', error.message));
     });
     const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
-    await page.addInitScript(pageTransportScript(LOAD_ORIGIN, startup, options.bridge ? this.bridgeSource(options.bridge) : undefined));
+    const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
+    await page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }));
   }
 
   private bridgeSource(file: string): string {
@@ -773,9 +869,19 @@ export class ChromiumShell implements Shell {
 
   onPowerEvent(listener: (event: PowerEvent) => void): void {
     this.powerListeners.push(listener);
+    if (this.platform === 'linux' && !this.powerEvents) {
+      this.powerEvents = new LinuxPowerEvents({
+        spawn,
+        commandExists,
+        emit: (event) => this.emitPower(event),
+        log: this.log,
+        sessionId: this.env.XDG_SESSION_ID,
+      });
+      this.powerEvents.start();
+    }
   }
 
-  /** Announces a power event as the system would (this system announces only its shutdown itself). */
+  /** Announces a power event as the system would. */
   emitPower(event: PowerEvent): void {
     for (const listener of this.powerListeners) {
       try {

@@ -5,12 +5,51 @@
 import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
 
 export const BINDING_NAME = '__tarnwellHost';
+/** The automation library's own names in every page: its raw binding and the controller that answers through it. */
+const RAW_BINDING = '__playwright__binding__';
+const CONTROLLER = '__playwright__binding__controller__';
 
-/** The script's source: `startup` goes to pages under `loadOrigin` only; `bridge` runs after it. */
-export function pageTransportScript(loadOrigin: string, startup: StartupValues | null, bridge: string | undefined): string {
+/**
+ * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
+ * or quit the browser. In app windows the page sees a key before the browser, so cancelling
+ * it here keeps the browser from acting on it. Developer tools stay open to a development copy.
+ */
+const BROWSER_KEYS = ['ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home'];
+const DEV_TOOLS_KEYS = ['ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'f12'];
+
+export interface TransportScriptOptions {
+  /** The address the own pages load under; `startup` goes to them only. */
+  loadOrigin: string;
+  startup: StartupValues | null;
+  /** The page bridge, run right after; none for plain windows. */
+  bridge?: string;
+  /** Whether the developer tools' shortcuts and the browser's page menu open (a development copy). */
+  devTools: boolean;
+}
+
+/** The script's source, run before any script of every frame. */
+export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: TransportScriptOptions): string {
+  const blocked = devTools ? BROWSER_KEYS : [...BROWSER_KEYS, ...DEV_TOOLS_KEYS];
   const setup = `(() => {
+  const blocked = new Set(${JSON.stringify(blocked)});
+  addEventListener('keydown', (event) => {
+    const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
+    if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
+  }, true);
+  // The browser's own menu offers new tabs, incognito windows and the developer tools.
+  if (${!devTools}) addEventListener('contextmenu', (event) => event.preventDefault(), true);
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
+  // The library's controller sends through the raw binding and takes the answers back by its
+  // global name: it keeps the raw binding to itself, and the page keeps only the way back in.
+  const controller = globalThis[${JSON.stringify(CONTROLLER)}];
+  const raw = globalThis[${JSON.stringify(RAW_BINDING)}];
+  if (controller && raw) {
+    controller._global = { [${JSON.stringify(RAW_BINDING)}]: raw };
+    delete globalThis[${JSON.stringify(RAW_BINDING)}];
+    const deliver = (arg) => controller.deliverBindingResult(arg);
+    Object.defineProperty(globalThis, ${JSON.stringify(CONTROLLER)}, { value: Object.freeze({ deliverBindingResult: deliver }), configurable: false, writable: false, enumerable: false });
+  }
   if (typeof binding !== 'function') return;
   const own = location.href.startsWith(${JSON.stringify(loadOrigin)});
   // Pushes, focus and the title belong to the window, so only its top frame takes them.

@@ -70,7 +70,10 @@ export interface ShellWindow {
   isClosed(): boolean;
   isVisible(): boolean;
   getBounds(): Rect;
+  /** The bounds of the window's page; a frameless window grows by its frame (`frameSize`) from there. */
   setBounds(bounds: Rect): void;
+  /** What the window's frame adds to its page's size; zero until the window is made. */
+  frameSize(): { width: number; height: number };
   /** The page's current title; empty once the window is gone. */
   title(): string;
   /** The address the main frame shows. */
@@ -196,7 +199,14 @@ export interface Shell {
   /** Resolves once the shell can make windows. */
   whenReady(): Promise<void>;
   relaunch(argv: string[]): void;
+  /** Ends the process, after every `onExit` listener ran. */
   exit(code: number): void;
+  /** Runs right before the process exits, whatever the way out: the last chance to save. */
+  onExit(listener: () => void): void;
+  /** The web view went away (closed or crashed) other than through `exit`; all its windows are closed. */
+  onWebViewGone(listener: () => void): void;
+  /** Starts the web view again after it went away; windows made from then on live in it. */
+  restartWebView(): Promise<void>;
   /** Asks to quit; listeners may refuse by calling `preventDefault`. */
   quit(): void;
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void;

@@ -118,6 +118,10 @@ export class MemoryWindow implements ShellWindow {
   setBounds(bounds: Rect): void {
     this.bounds = { ...bounds };
   }
+  frame = { width: 0, height: 0 };
+  frameSize(): { width: number; height: number } {
+    return { ...this.frame };
+  }
   title(): string {
     return this.closed ? '' : this.pageTitle;
   }
@@ -178,6 +182,8 @@ export class MemoryShell implements Shell {
   readonly external: string[] = [];
   readonly relaunches: string[][] = [];
   readonly exits: number[] = [];
+  private exitListeners: (() => void)[] = [];
+  private goneListeners: (() => void)[] = [];
   quitRequests = 0;
   quitCompleted = 0;
   idle = 0;
@@ -298,7 +304,26 @@ export class MemoryShell implements Shell {
     this.relaunches.push(argv);
   }
   exit(code: number): void {
+    for (const listener of this.exitListeners) listener();
     this.exits.push(code);
+  }
+  onExit(listener: () => void): void {
+    this.exitListeners.push(listener);
+  }
+  onWebViewGone(listener: () => void): void {
+    this.goneListeners.push(listener);
+  }
+  /** The web view dies as a crash would take it: every window closes, then the shell says so. */
+  loseWebView(): void {
+    for (const window of [...this.opened]) if (!window.isClosed()) window.close();
+    for (const listener of this.goneListeners) listener();
+  }
+  webViewRestarts = 0;
+  /** Set to make the next restart fail. */
+  restartFailure: Error | undefined;
+  async restartWebView(): Promise<void> {
+    if (this.restartFailure) throw this.restartFailure;
+    this.webViewRestarts++;
   }
   quit(): void {
     this.quitRequests++;

@@ -46,6 +46,15 @@ describe('the app process', () => {
     expect(await first.exited).toBe(0);
     expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
   }, 60000);
+
+  it('saves everything and exits cleanly when its terminal hangs up', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tw-app-'));
+    const app = startApp(dataDir);
+    await vi.waitFor(() => expect(existsSync(join(dataDir, 'app-state.json'))).toBe(true), { timeout: 20000, interval: 100 });
+    app.child.kill('SIGHUP');
+    expect(await app.exited).toBe(0);
+    expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
+  }, 60000);
 });
 
 describe('the app process and the clock', () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
 import { servePage } from '../../main/page-scheme';
@@ -75,7 +76,7 @@ describe('the Chromium shell', () => {
       { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id },
       'No tab with id: 5.',
     ]);
-    const foreign = page.frames().find((f) => f !== page.mainFrame())!;
+    const foreign = page.frames().find((f) => f.url() === 'about:srcdoc')!;
     const answer = await foreign.evaluate(() => {
       const t = (globalThis as unknown as { __test: { transport: { startup: unknown; request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
       return Promise.all([t.startup, t.request('storage', []).catch((e: Error) => e.message)]);
@@ -107,6 +108,70 @@ describe('the Chromium shell', () => {
     window.close();
   });
 
+  it('leaves a page no way to the host but what its bridge publishes, and hears no other frame', async () => {
+    const { window, page } = await openFixture();
+    const plain = await chromium.launch({ executablePath: chromiumPath() });
+    // The globals of a page at a secure address in a browser with nothing added to it.
+    const bare = await plain.newPage();
+    await bare.route('**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>bare</title>' }));
+    await bare.goto(shell.loadOrigin);
+    const baseline = new Set(await bare.evaluate(() => Object.getOwnPropertyNames(window)));
+    await plain.close();
+    const extra = await page.evaluate(() => Object.getOwnPropertyNames(window));
+    const reachable = extra.filter((name) => !baseline.has(name) && !/^\d+$/.test(name));
+    expect(reachable.sort()).toEqual(['__playwright__binding__controller__', '__test', 'scriptRan']);
+    // What stays of the library's controller only takes answers back in.
+    expect(await page.evaluate(() => Object.getOwnPropertyNames((globalThis as unknown as Record<string, object>).__playwright__binding__controller__))).toEqual([
+      'deliverBindingResult',
+    ]);
+
+    const reports: string[] = [];
+    shell.pages.onReport((sender, kind) => reports.push(`${kind} ${sender.frameUrl}`));
+    const frames = page.frames().filter((f) => f !== page.mainFrame());
+    expect(frames.map((f) => f.url().slice(0, 5)).sort()).toEqual(['about', 'data:']);
+    for (const frame of frames) {
+      const tried = await frame.evaluate(async () => {
+        const scope = globalThis as unknown as Record<string, unknown> & { __test: { transport: { startup: unknown; request(k: string, a: unknown[]): Promise<unknown>; report(k: string, p: unknown): void } } };
+        const outcomes: unknown[] = [scope.__test.transport.startup];
+        outcomes.push(await scope.__test.transport.request('storage', []).catch((e: Error) => e.message));
+        scope.__test.transport.report('content-size', { height: 5 });
+        // Straight at the library's binding, here and in the parent, as a hostile frame would.
+        for (const owner of [scope, parent as unknown as Record<string, unknown>]) {
+          for (const read of [
+            () => (owner.__playwright__binding__controller__ as { callBinding?: unknown } | undefined)?.callBinding,
+            () => owner.__playwright__binding__,
+            () => owner.__tarnwellHost,
+          ]) {
+            // A cross-origin parent cannot be read at all, which is as good.
+            outcomes.push((() => { try { return typeof read(); } catch { return 'undefined'; } })());
+          }
+        }
+        return outcomes;
+      });
+      expect(tried).toEqual([null, 'Not a Tarnwell page', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined', 'undefined']);
+    }
+    await page.evaluate(() => (globalThis as unknown as { __test: { transport: { report(k: string, p: unknown): void } } }).__test.transport.report('content-size', { height: 6 }));
+    await vi.waitFor(() => expect(reports).toEqual([`content-size ${shell.loadOrigin}page.html`]));
+    window.push('storage-changed', { b: { newValue: 2 } }, 'local');
+    await vi.waitFor(async () =>
+      expect(await page.evaluate(() => (globalThis as unknown as { __test: { pushes: unknown[] } }).__test.pushes)).toEqual([
+        { channel: 'storage-changed', args: [{ b: { newValue: 2 } }, 'local'] },
+      ]),
+    );
+    window.close();
+  });
+
+  it('keeps an own page when a script sends its window to about:blank', async () => {
+    const { window, page } = await openFixture();
+    window.setNavigationHandler((url) => (url.startsWith(shell.loadOrigin) ? 'allow' : 'cancel'));
+    await page.evaluate(() => void (location.href = 'about:blank'));
+    await vi.waitFor(async () => {
+      expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
+      expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
+    }, { timeout: 5000 });
+    window.close();
+  });
+
   // Chromium keeps a window at least 500 pixels wide, so the sizes here stay above that.
   it('gives the page of a frameless window the whole size asked for', async () => {
     const window = shell.createWindow({ width: 640, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true });
@@ -117,5 +182,16 @@ describe('the Chromium shell', () => {
     window.setBounds({ x: 10, y: 10, width: 600, height: 700 });
     await vi.waitFor(async () => expect(await inner()).toEqual([600, 700]), { timeout: 5000 });
     window.close();
+  });
+
+  // Last: it leaves the shell without its launch window.
+  it('still opens app windows once the launch window was closed by hand', async () => {
+    const launch = (shell as unknown as { opener: Page }).opener;
+    const { window: kept } = await openFixture();
+    await launch.close();
+    const { window, page } = await openFixture();
+    expect(await page.evaluate(() => [outerHeight - innerHeight, (globalThis as unknown as { opener: unknown }).opener])).toEqual([0, null]);
+    window.close();
+    kept.close();
   });
 });

@@ -1,0 +1,23 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Storage } from './storage';
+import { startTooltipUpdates } from './tray-tooltip-updates';
+
+afterEach(() => vi.useRealTimers());
+
+describe('the tooltip updates', () => {
+  it('run every 15 seconds until stopped, and leave no timer behind', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const storage = new Storage({ dataDir: mkdtempSync(join(tmpdir(), 'tw-tooltip-')) });
+    const tray = { setTooltip: vi.fn() };
+    const stop = startTooltipUpdates({ storage, tray, appName: 'Tarnwell', getMessage: () => '' });
+    vi.advanceTimersByTime(15_000);
+    expect(tray.setTooltip).toHaveBeenCalledTimes(2);
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(tray.setTooltip).toHaveBeenCalledTimes(2);
+  });
+});
