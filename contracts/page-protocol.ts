@@ -1,7 +1,5 @@
 // The names both ends of the page channel agree on: the kinds of page request, the host's
-// pushes, the popup's one-way report and the arguments of each request. Bundled into the
-// bridge, so no host imports here.
-import type { AlarmInfo, TabQuery } from './host-api';
+// pushes and the popup's one-way report. Bundled into the bridge, so no host imports here.
 
 export const REQUEST = {
   storage: 'storage',
@@ -25,26 +23,3 @@ export const CONTENT_SIZE_REPORT = 'content-size';
 
 /** The tab operation that closes the asking page's own window (Chromium ignores `window.close()` there). */
 export const CLOSE_OWN_WINDOW = 'closeOwnWindow';
-
-/** The properties a page gives a tab it opens or changes. */
-export interface TabProperties {
-  url?: string;
-  active?: boolean;
-}
-
-/** The argument list of each kind of page request, as the bridge sends it. */
-export interface PageRequestArgs {
-  [REQUEST.storage]: [area: string, ...StorageOperation];
-  [REQUEST.message]: [message: unknown];
-  [REQUEST.tabs]:
-    | ['getCurrent']
-    | ['create', properties?: TabProperties]
-    | ['update', tabId: number, properties?: TabProperties]
-    | ['remove', tabIds: number | number[]]
-    | ['query', query?: TabQuery]
-    | [typeof CLOSE_OWN_WINDOW];
-  [REQUEST.alarms]: ['create', name: unknown, info: AlarmInfo] | ['get', name?: unknown] | ['getAll'] | ['clear', name?: unknown];
-  [REQUEST.desktop]: [name: string, ...args: unknown[]];
-}
-
-type StorageOperation = ['get', keys: unknown] | ['set', items: Record<string, unknown>] | ['remove', keys: unknown] | ['clear', nothing?: null];

@@ -6,6 +6,7 @@ import { unwatchFile, watchFile } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell } from '../shell/shell';
 import { SESSION_ACTIONS } from '../contracts/session-requests';
+import { TASK_ARG } from '../contracts/start-arguments';
 import type { Env } from './app-identity';
 import type { EngineHandle } from './engine-host';
 import type { QuitRule } from './quit-rule';
@@ -80,7 +81,7 @@ export class DevSwitches {
       return;
     }
     quitRule.leave();
-    shell.relaunch(shell.argv.filter((arg) => arg !== '--sign-in-task'));
+    shell.relaunch(shell.argv.filter((arg) => arg !== TASK_ARG));
     shell.exit(0);
   }
 }

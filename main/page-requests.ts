@@ -1,7 +1,8 @@
 // The host's answers to its own pages' asynchronous requests: storage, messages to the
 // engine, tab operations, alarms and desktop calls. The own-page test stands in front of
 // this handler; by the time a request arrives here it comes from one of the app's pages.
-import { CLOSE_OWN_WINDOW, REQUEST, type PageRequestArgs } from '../contracts/page-protocol';
+import { CLOSE_OWN_WINDOW, REQUEST } from '../contracts/page-protocol';
+import type { PageRequestArgs } from '../contracts/page-request-args';
 import type { MessageSender } from '../contracts/host-api';
 import type { PageSender, ShellWindow } from '../shell/shell';
 import type { Alarms } from './alarms';

@@ -4,6 +4,7 @@
 // update from an ordinary start.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { AT_LOGIN_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
 import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
@@ -66,7 +67,6 @@ export interface App {
   start: StartOutcome;
 }
 
-const AT_LOGIN = '--at-login';
 const ENSURE_SHOWN_AFTER_MS = [15000, 60000];
 
 /**
@@ -253,7 +253,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   alarms.start();
   windows.startSoundHost();
   features.start();
-  if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN) })) windows.openPage('info');
+  if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN_ARG) })) windows.openPage('info');
 
   // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
   stopTooltipUpdates = startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
@@ -269,9 +269,9 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   // 30-31. A second start opens the popup, unless it was made at sign-in; after a start at
   // sign-in the tray icon is made sure of, since the taskbar may not have existed yet.
   shell.onSecondInstance((argv) => {
-    if (!argv.includes(AT_LOGIN)) windows.openPopup(tray.anchor());
+    if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
   });
-  if (shell.argv.includes(AT_LOGIN)) {
+  if (shell.argv.includes(AT_LOGIN_ARG)) {
     for (const delay of ENSURE_SHOWN_AFTER_MS) (timers?.setTimeout ?? setTimeout)(() => tray.ensureShown(), delay);
   }
 

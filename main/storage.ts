@@ -5,15 +5,10 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
 
-export type AreaName = 'local' | 'sync' | 'session';
+export type { AreaName, ChangeRecord, StorageChange };
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
-
-export interface StorageChange {
-  oldValue?: unknown;
-  newValue?: unknown;
-}
-export type ChangeRecord = Record<string, StorageChange>;
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
 
 /** A JSON parser: the host's own, or another script context's, so its values are that context's. */

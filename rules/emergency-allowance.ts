@@ -1,6 +1,7 @@
 // The weekly allowance of emergency unlocks. Pure: callers hand in the stored unlock record,
 // the user's weekly setting and the current time, and store what comes back. The week
 // starts at local midnight on Sunday.
+import { isFiniteNumber, wholeCount } from './finite-number';
 
 export const DEFAULT_PER_WEEK = 1;
 
@@ -22,10 +23,6 @@ export interface UnlockRecordUpdate {
   emergencyUses: unknown[];
 }
 
-function instant(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 /** Local midnight of the Sunday on or before `timeMs`. */
 export function weekStart(timeMs: number): number {
   const day = new Date(timeMs);
@@ -40,7 +37,7 @@ export function weekStart(timeMs: number): number {
  */
 export function recordedUses(emergencyUses: unknown, lastEmergencyUse: unknown): unknown[] {
   const uses: unknown[] = Array.isArray(emergencyUses) ? [...emergencyUses] : [];
-  if (instant(lastEmergencyUse) && !uses.includes(lastEmergencyUse)) uses.push(lastEmergencyUse);
+  if (isFiniteNumber(lastEmergencyUse) && !uses.includes(lastEmergencyUse)) uses.push(lastEmergencyUse);
   return uses;
 }
 
@@ -50,12 +47,12 @@ export function recordedUses(emergencyUses: unknown, lastEmergencyUse: unknown):
  */
 export function usesThisWeek(uses: readonly unknown[], nowMs: number): number[] {
   const from = weekStart(nowMs);
-  return uses.filter((use): use is number => instant(use) && use >= from && use <= nowMs);
+  return uses.filter((use): use is number => isFiniteNumber(use) && use >= from && use <= nowMs);
 }
 
 /** The weekly setting: any whole number of 0 or more; missing or unreadable means one. */
 export function weeklyLimit(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : DEFAULT_PER_WEEK;
+  return wholeCount(value, DEFAULT_PER_WEEK);
 }
 
 export function status(nowMs: number, record: AllowanceRecord): AllowanceStatus {

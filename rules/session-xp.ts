@@ -7,6 +7,7 @@ import { LEVEL_THRESHOLDS, levelForXp, stretchGain } from './progress/earning-ru
 import type { GoalFields, GoalModel } from './progress/goals';
 import type { History, StreakSummary } from './progress/history';
 import type { AnalyticsSummary } from './progress/summary';
+import { finiteOr } from './finite-number';
 
 export const FALLBACK_THRESHOLDS: readonly number[] = LEVEL_THRESHOLDS;
 
@@ -24,16 +25,12 @@ function newSummary(): AnalyticsSummary {
   return { xp: 0, level: 1, achievements: {}, lifetimeSessions: 0, lifetimeMs: 0, longestStreak: 0, goalDaily: 120, goalWeekly: 600 };
 }
 
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** Focused whole minutes of the records logged in [from, to). */
 function minutesLoggedIn(history: History, from: number, to: number): number {
   let ms = 0;
   for (const r of history) {
-    const at = numberOr0(r.timestamp);
-    if (at >= from && at < to) ms += numberOr0(r.durationMs);
+    const at = finiteOr(r.timestamp, 0);
+    if (at >= from && at < to) ms += finiteOr(r.durationMs, 0);
   }
   return Math.floor(ms / 60_000);
 }
@@ -54,9 +51,9 @@ export function awardSessionXp(
   const help = helpers ?? {};
   const stored: AnalyticsSummary = typeof summary === 'object' && summary !== null ? summary : newSummary();
   const s = help.ensureGoalModel ? help.ensureGoalModel(stored) : stored;
-  s.xp = numberOr0(s.xp);
-  s.lifetimeSessions = numberOr0(s.lifetimeSessions);
-  s.lifetimeMs = numberOr0(s.lifetimeMs);
+  s.xp = finiteOr(s.xp, 0);
+  s.lifetimeSessions = finiteOr(s.lifetimeSessions, 0);
+  s.lifetimeMs = finiteOr(s.lifetimeMs, 0);
   const thresholds = help.LEVEL_THRESHOLDS ?? FALLBACK_THRESHOLDS;
   const keyOf = help.dateKey ?? localDateKey;
   const day = keyOf(nowMs);
@@ -98,7 +95,7 @@ export function awardSessionXp(
   s.xp += gain;
   s.lifetimeSessions += 1;
   s.lifetimeMs += durationMs;
-  if (streak.longest > numberOr0(s.longestStreak)) s.longestStreak = streak.longest;
+  if (streak.longest > finiteOr(s.longestStreak, 0)) s.longestStreak = streak.longest;
   s.level = levelForXp(s.xp, thresholds);
   return s;
 }

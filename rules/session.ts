@@ -2,6 +2,7 @@
 // and the completion page. Nothing here holds state, keeps timers or reads a clock: callers
 // pass the stored keys and the current time, and store what comes back. The end claim is
 // the one exception: it marks the end through the storage area it is handed.
+import { finiteOr, isFiniteNumber } from './finite-number';
 
 export const DEFAULT_FOCUS_MINS = 30;
 export const DEFAULT_REST_MINS = 5;
@@ -79,17 +80,8 @@ export interface ClaimArea {
   set(items: Record<string, unknown>): Promise<unknown>;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** A stored length or instant; a missing or unreadable value reads as `fallback`. */
-function numberOr(value: unknown, fallback: number): number {
-  return finite(value) ? value : fallback;
-}
-
 function endOf(s: SessionState): number | undefined {
-  return finite(s.focusEndTime) ? s.focusEndTime : undefined;
+  return isFiniteNumber(s.focusEndTime) ? s.focusEndTime : undefined;
 }
 
 export function isLive(s: SessionState, nowMs: number): boolean {
@@ -153,8 +145,8 @@ export function pause(s: SessionState, nowMs: number): PausePatch | null {
 /** Lifts the user's pause; the app's own pause is lifted only by the app. */
 export function resume(s: SessionState, nowMs: number): ResumePatch | null {
   if (!s.focusPaused || !s.focusPausedByUser) return null;
-  const remainingMs = numberOr(s.focusRemaining, 0);
-  const restMs = numberOr(s.sessionRestDuration, 0);
+  const remainingMs = finiteOr(s.focusRemaining, 0);
+  const restMs = finiteOr(s.sessionRestDuration, 0);
   return {
     set: {
       focusEndTime: nowMs + remainingMs,
@@ -170,7 +162,7 @@ export function resume(s: SessionState, nowMs: number): ResumePatch | null {
 
 export function addTime(s: SessionState, changeMs: number, nowMs: number): AddTimePatch | null {
   if (s.focusPaused) {
-    const left = Math.max(MIN_LEFT_MS, numberOr(s.focusRemaining, 0) + changeMs);
+    const left = Math.max(MIN_LEFT_MS, finiteOr(s.focusRemaining, 0) + changeMs);
     return { set: { focusRemaining: left }, changeMs };
   }
   const end = endOf(s);
@@ -180,8 +172,8 @@ export function addTime(s: SessionState, changeMs: number, nowMs: number): AddTi
 }
 
 export function changedLengths(s: SessionState, changeMs: number): { sessionTotalDuration: number; sessionOriginalDuration: number } {
-  const total = numberOr(s.sessionTotalDuration, 0);
-  const bar = numberOr(s.sessionOriginalDuration, 0) || total;
+  const total = finiteOr(s.sessionTotalDuration, 0);
+  const bar = finiteOr(s.sessionOriginalDuration, 0) || total;
   return {
     sessionTotalDuration: Math.max(MIN_LEFT_MS, total + changeMs),
     sessionOriginalDuration: Math.max(MIN_LEFT_MS, bar + changeMs),
@@ -191,7 +183,7 @@ export function changedLengths(s: SessionState, changeMs: number): { sessionTota
 export function changedTimers(s: SessionState, nowMs: number): SessionTimers | null {
   const end = endOf(s);
   if (end === undefined || s.focusPaused) return null;
-  const windDown = s.sessionRestDuration !== undefined ? numberOr(s.sessionRestDuration, 0) : DEFAULT_REST_MINS * MINUTE_MS;
+  const windDown = s.sessionRestDuration !== undefined ? finiteOr(s.sessionRestDuration, 0) : DEFAULT_REST_MINS * MINUTE_MS;
   const windDownAt = end - windDown;
   return {
     restAt: windDown > 0 && windDownAt > nowMs ? windDownAt : null,
@@ -201,7 +193,7 @@ export function changedTimers(s: SessionState, nowMs: number): SessionTimers | n
 
 /** Focused time of a stretch before its pause, so time spent paused is never logged as focus. */
 export function focusedBeforePause(s: SessionState): number {
-  return Math.max(0, numberOr(s.sessionTotalDuration, 0) - numberOr(s.focusRemaining, 0));
+  return Math.max(0, finiteOr(s.sessionTotalDuration, 0) - finiteOr(s.focusRemaining, 0));
 }
 
 /** A wind-down timer that fires after its session's end means nothing. */
@@ -220,7 +212,7 @@ export function endTimerEndsSession(s: SessionState, nowMs: number): boolean {
 
 /** Only the alert is dropped when late; the bookkeeping of the end still runs. */
 export function endAlertTooLate(endedAtMs: unknown, nowMs: number): boolean {
-  const endedAt = finite(endedAtMs) ? endedAtMs : nowMs;
+  const endedAt = isFiniteNumber(endedAtMs) ? endedAtMs : nowMs;
   return nowMs - endedAt > SESSION_ALERT_GRACE_MS;
 }
 
@@ -241,9 +233,9 @@ export function loggedDuration(startTime: number, totalDuration: unknown, comple
   // stretch, completed or not, outlasts the length its session was planned with; that
   // length already holds any time added.
   const wall = Math.max(0, nowMs - startTime);
-  const planned = numberOr(totalDuration, 0);
+  const planned = finiteOr(totalDuration, 0);
   let length = planned > 0 ? Math.min(wall, planned) : wall;
-  if (finite(maxMs)) length = Math.min(length, Math.max(0, maxMs));
+  if (isFiniteNumber(maxMs)) length = Math.min(length, Math.max(0, maxMs));
   if (length < SHORTEST_LOGGED_MS && !completed) return null;
   return length;
 }

@@ -3,6 +3,9 @@
 // and the engine read a setting through these rules, so a value restored from a backup or
 // left by an older version means the same thing everywhere.
 import { resolveAlertStyles } from './alert-styles';
+import { wholeCount } from './finite-number';
+
+export { wholeCount };
 
 /** Seconds of every countdown delay whose stored value is unusable. */
 export const DEFAULT_DELAY_SECONDS = 150;
@@ -109,11 +112,6 @@ export function offOnlyIfFalse(value: unknown): boolean {
  */
 export function delaySeconds(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_DELAY_SECONDS;
-}
-
-/** A whole count of 0 or more; a value that is no number at all gives the default. */
-export function wholeCount(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : fallback;
 }
 
 export function listOrEmpty(value: unknown): unknown[] {

@@ -1,9 +1,6 @@
 // The sign-in task's rule for a start it made: such a start ends at once when the user no
 // longer wants the app at sign-in, so switching it off never leaves a task that still runs it.
 
-/** The flag the sign-in task adds to its start beside "--at-login". */
-export const TASK_ARG = '--sign-in-task';
-
 /** The login entry as the system reports it: registered, and switched off in the startup list when `enabled` is false. */
 export interface LoginItemState {
   openAtLogin: boolean;
@@ -11,7 +8,7 @@ export interface LoginItemState {
 }
 
 export interface StayOutFacts {
-  /** The start came from the task (its command line holds `TASK_ARG`). */
+  /** The start came from the task (its command line holds the task's flag). */
   byTask: boolean;
   startsItself: boolean;
   /** The synced `startWithWindows` as stored (absent means wanted). */

@@ -12,6 +12,8 @@ const pagesSrc = join(root, 'pages');
 const pagesOut = join(out, 'pages');
 
 const byFile = new Map(PAGE_MODULES.map((m) => [join(root, m.file), m]));
+/** Each published rule module, by its file, and the one script allowed to bundle it. */
+const publishedBy = new Map(PAGE_MODULES.flatMap((m) => [[join(root, m.file), join(root, m.file)], ...(m.publishes ? [[join(root, m.publishes), join(root, m.file)]] : [])]));
 
 /**
  * Every top-level script of the pages folder is a page entry (its subfolders hold their
@@ -52,7 +54,7 @@ async function buildPageScript(entry) {
   const result = await esbuild.build(options);
   const bundledTwice = Object.keys(result.metafile.inputs)
     .map((input) => resolve(root, input))
-    .filter((input) => input !== entry && byFile.has(input));
+    .filter((input) => publishedBy.has(input) && publishedBy.get(input) !== entry);
   if (bundledTwice.length) {
     throw new Error(`${relative(root, entry)} bundles ${bundledTwice.map((f) => relative(root, f)).join(', ')}: reach it through its global instead`);
   }

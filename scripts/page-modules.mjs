@@ -2,12 +2,13 @@
 // and the global names under which their built classic scripts (in build/pages/, under the
 // module's file name) publish them. Other scripts reach a rule module through its global at
 // run time and import only its types, so no module is ever bundled twice (the build checks).
-// `spread` publishes each export under its own name instead of one object.
+// `spread` publishes each export under its own name instead of one object; `publishes` names
+// the rule module a page-side script publishes when the script hands it something first.
 export const PAGE_MODULES = [
   { file: 'rules/session.ts', global: 'TarnwellSession' },
   { file: 'rules/schedule.ts', global: 'TarnwellSchedule' },
   { file: 'pages/i18n.ts', global: 'QuorvaneI18n' },
-  { file: 'pages/analytics-engine.ts', global: 'analytics-engine', spread: true },
+  { file: 'pages/analytics-engine.ts', publishes: 'rules/analytics-engine.ts', global: 'analytics-engine', spread: true },
   { file: 'rules/session-xp.ts', global: 'TarnwellSessionXp' },
   { file: 'rules/settings-record.ts', global: 'TarnwellSettingsRecord' },
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },

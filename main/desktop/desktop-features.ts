@@ -7,7 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
-import { shouldStayOut, TASK_ARG } from '../../rules/sign-in-task';
+import { AT_LOGIN_ARG, TASK_ARG } from '../../contracts/start-arguments';
+import { shouldStayOut } from '../../rules/sign-in-task';
 import type { Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
 import type { I18n } from '../i18n';
@@ -19,7 +20,6 @@ import { loadPlatform } from '../../platform/load-platform';
 import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
 import { SessionFollower, type HubTimers } from './session-follower';
 
-export const AT_LOGIN_ARG = '--at-login';
 /** The installer's marker beside the program: open How it Works once. */
 export const WELCOME_MARKER = 'show-how-it-works';
 export const CLOCK_NOTICE_KEY = 'desktopClockChanged';

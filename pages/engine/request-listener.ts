@@ -12,10 +12,7 @@ import { changeSessionTimeHere, pauseSessionHere, resumeSessionHere, stopSession
 import { ALARMS, armSessionTimers, createStateCheckAlarm } from './session-alarms';
 import { isFocusActive } from './session-end';
 import { showIdleIcon } from './tray-icon';
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
+import { finiteOr } from '../../rules/finite-number';
 
 /**
  * Enforces the session the page has just stored. Every step starts at once and fails
@@ -29,9 +26,9 @@ function startEnforcement(message: SessionRequest<typeof SESSION_ACTIONS.start>)
   void showIdleIcon();
   void quietly(closeRefusedTabs);
   void quietly(createStateCheckAlarm);
-  const total = finiteNumber(message.totalDurationMs);
+  const total = finiteOr(message.totalDurationMs, undefined);
   if (total) {
-    void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteNumber(message.restDurationMs) ?? 0, Date.now()), { endFirst: true }));
+    void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteOr(message.restDurationMs, 0), Date.now()), { endFirst: true }));
   }
   void quietly(() => checkIncognitoCompliance(true));
   void quietly(announceSessionStart);
@@ -50,7 +47,7 @@ async function pause(): Promise<SuccessReply> {
   if (paused) {
     void quietly(async () => {
       const { sessionRestDuration } = await engineHost().storage.local.get('sessionRestDuration');
-      await announceLinked({ type: 'paused', remainingMs: paused.focusRemaining, restMs: finiteNumber(sessionRestDuration) ?? 0 });
+      await announceLinked({ type: 'paused', remainingMs: paused.focusRemaining, restMs: finiteOr(sessionRestDuration, 0) });
     });
   }
   return { success: !!paused };
@@ -72,7 +69,7 @@ async function resume(): Promise<SuccessReply> {
 }
 
 async function changeTime(message: SessionRequest<typeof SESSION_ACTIONS.changeTime>): Promise<SuccessReply> {
-  const changeMs = finiteNumber(message.changeMs);
+  const changeMs = finiteOr(message.changeMs, undefined);
   if (changeMs === undefined) return { success: false };
   const state = await changeSessionTimeHere(changeMs);
   // Time taken away is not announced.
@@ -82,7 +79,7 @@ async function changeTime(message: SessionRequest<typeof SESSION_ACTIONS.changeT
         type: 'extended',
         endsAt: state.focusEndTime as number,
         totalMs: state.sessionTotalDuration as number,
-        restMs: finiteNumber(state.sessionRestDuration) ?? 0,
+        restMs: finiteOr(state.sessionRestDuration, 0),
       }),
     );
   }

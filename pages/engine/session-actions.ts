@@ -8,6 +8,7 @@ import { sessionRules } from './rules';
 import { recordSessionAnalytics } from './session-analytics';
 import { ALARMS, armSessionTimers, clearSessionEndAlarms, createStateCheckAlarm } from './session-alarms';
 import { showIdleIcon } from './tray-icon';
+import { finiteOr } from '../../rules/finite-number';
 
 /** The longest a session that another device hands over runs here. */
 export const LINK_MAX_MS = 24 * 60 * 60 * 1000;
@@ -17,10 +18,6 @@ const PAUSE_KEYS = ['focusPaused', 'focusPausedByUser', 'focusRemaining'];
 
 function local() {
   return engineHost().storage.local;
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 /**
@@ -107,7 +104,7 @@ export async function changeSessionTimeHere(changeMs: number): Promise<Record<st
   const rules = sessionRules();
   const alarms = engineHost().alarms;
   const s = await local().get(['focusEndTime', 'focusPaused', 'sessionTotalDuration', 'sessionOriginalDuration', 'sessionRestDuration']);
-  const lengths = rules.changedLengths(s, numberOr(changeMs, 0));
+  const lengths = rules.changedLengths(s, finiteOr(changeMs, 0));
   await local().set(lengths);
   if (s.focusEndTime !== undefined && !s.focusPaused) {
     await alarms.clear(ALARMS.flashIconRest);

@@ -10,6 +10,7 @@ import type * as SettingsRules from '../../rules/settings-record';
 import { currentView, findPopupElements, showState, type PopupElements } from './popup-elements';
 import { barPercent, formatTime, runningDisplay, type RunningDisplay, type SessionLengths } from './popup-display';
 import { createReviewCardView, type ReviewPromo } from './review-card-view';
+import { finiteOr } from '../../rules/finite-number';
 
 const TICK_MS = 1000;
 const LIVE_KEYS = ['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining', 'sessionStartTime'];
@@ -40,10 +41,6 @@ export interface Popup {
 interface StopCountdown {
   endsAt: number;
   sessionStartTime: unknown;
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 export function createPopup(options: PopupOptions): Popup {

@@ -4,6 +4,7 @@
 // the summary they are given in place and read no storage.
 import { MINUTE_MS, addDays, dateKey, eachDay, keyToTime, shiftKey, startOfDay, toTime, todayKey, type TimeLike } from './calendar';
 import { getDayBuckets, type History } from './history';
+import { isFiniteNumber } from '../finite-number';
 
 export const DEFAULT_GOAL_DAILY_MINS = 120;
 export const DEFAULT_GOAL_DAYS: readonly boolean[] = [false, true, true, true, true, true, false];
@@ -38,12 +39,8 @@ export interface GoalFields extends Partial<GoalModel> {
   goalOverrides?: unknown;
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
 function roundedMins(value: unknown): number {
-  return isNumber(value) ? Math.max(0, Math.round(value)) : 0;
+  return isFiniteNumber(value) ? Math.max(0, Math.round(value)) : 0;
 }
 
 function isSnapshot(value: unknown): value is GoalSnapshot {
@@ -53,19 +50,19 @@ function isSnapshot(value: unknown): value is GoalSnapshot {
 /** Migrates older goal fields and fills in every missing one; returns the same summary. */
 export function ensureGoalModel<S extends GoalFields>(summary: S): S & GoalModel {
   const s = (summary ?? {}) as S & GoalModel;
-  if (!isNumber(s.goalDailyMins) || s.goalDailyMins < 0) {
+  if (!isFiniteNumber(s.goalDailyMins) || s.goalDailyMins < 0) {
     if (Array.isArray(s.goalDailyByDow)) {
-      const set = (s.goalDailyByDow as unknown[]).filter((m): m is number => isNumber(m) && m > 0);
+      const set = (s.goalDailyByDow as unknown[]).filter((m): m is number => isFiniteNumber(m) && m > 0);
       s.goalDailyMins = set.length ? Math.round(set.reduce((a, b) => a + b, 0) / set.length) : DEFAULT_GOAL_DAILY_MINS;
     } else {
-      s.goalDailyMins = isNumber(s.goalDaily) ? s.goalDaily : DEFAULT_GOAL_DAILY_MINS;
+      s.goalDailyMins = isFiniteNumber(s.goalDaily) ? s.goalDaily : DEFAULT_GOAL_DAILY_MINS;
     }
   }
   if (typeof s.goalDaysSame !== 'boolean') s.goalDaysSame = true;
   if (!Array.isArray(s.goalDailyMinsDow) || s.goalDailyMinsDow.length !== 7) s.goalDailyMinsDow = new Array(7).fill(s.goalDailyMins);
   if (!Array.isArray(s.goalDays) || s.goalDays.length !== 7) s.goalDays = [...DEFAULT_GOAL_DAYS];
   if (s.goalMode !== 'adapted' && s.goalMode !== 'personal') s.goalMode = 'personal';
-  if (!isNumber(s.goalLifetimeMins) || s.goalLifetimeMins < 0) s.goalLifetimeMins = 0;
+  if (!isFiniteNumber(s.goalLifetimeMins) || s.goalLifetimeMins < 0) s.goalLifetimeMins = 0;
   if (!Array.isArray(s.goalHistory)) {
     s.goalHistory = [{ effectiveFrom: SEED_DATE, dailyMins: s.goalDailyMins, days: [...s.goalDays], dailyMinsDow: [...s.goalDailyMinsDow] }];
   }
@@ -90,7 +87,7 @@ export function _goalEntryForDate(date: TimeLike, summary: GoalFields | null | u
 export function getGoalForDate(date: TimeLike, summary: GoalFields | null | undefined): number {
   const s = summary ?? {};
   const snapshot: Partial<GoalSnapshot> = _goalEntryForDate(date, s) ?? {
-    dailyMins: Math.trunc(isNumber(s.goalDailyMins) ? s.goalDailyMins : 0),
+    dailyMins: Math.trunc(isFiniteNumber(s.goalDailyMins) ? s.goalDailyMins : 0),
     days: Array.isArray(s.goalDays) ? s.goalDays : [...DEFAULT_GOAL_DAYS],
   };
   const weekday = new Date(toTime(date)).getDay();
@@ -99,9 +96,9 @@ export function getGoalForDate(date: TimeLike, summary: GoalFields | null | unde
   if (perWeekday) {
     const figures = Array.isArray(snapshot.dailyMinsDow) ? snapshot.dailyMinsDow : s.goalDailyMinsDow;
     const figure = Array.isArray(figures) ? figures[weekday] : undefined;
-    if (isNumber(figure)) return Math.trunc(figure);
+    if (isFiniteNumber(figure)) return Math.trunc(figure);
   }
-  return isNumber(snapshot.dailyMins) ? Math.trunc(snapshot.dailyMins) : 0;
+  return isFiniteNumber(snapshot.dailyMins) ? Math.trunc(snapshot.dailyMins) : 0;
 }
 
 /** The sum of the day goals over the local days of [start, end). */

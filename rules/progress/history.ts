@@ -21,6 +21,7 @@ import {
   weekdayOfKey,
   type TimeLike,
 } from './calendar';
+import { finiteOr } from '../finite-number';
 
 /** One logged stretch of focus, as the engine appends it to `focusHistory`. */
 export interface FocusHistoryEntry {
@@ -54,23 +55,19 @@ export interface WeekendEntry {
   sun: boolean;
 }
 
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The focused ms of a record (0 when missing or damaged). */
 export function msOf(r: HistoryRecord): number {
-  return num(r.durationMs);
+  return finiteOr(r.durationMs, 0);
 }
 
 /** When a record was logged (0 when missing). */
 export function timeOf(r: HistoryRecord): number {
-  return num(r.timestamp);
+  return finiteOr(r.timestamp, 0);
 }
 
 /** A record's start: its `startTime`, or its `timestamp` when that is absent or 0. */
 export function startOf(r: HistoryRecord): number {
-  return num(r.startTime) || timeOf(r);
+  return finiteOr(r.startTime, 0) || timeOf(r);
 }
 
 export function getDayBuckets(history: History): Record<string, DayBucket> {

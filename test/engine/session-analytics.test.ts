@@ -1,6 +1,6 @@
 // The bookkeeping inside the built engine, on the real host services, in fake time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRig, type Rig } from '../../test/engine/engine-rig';
+import { startRig, type Rig } from './engine-rig';
 import { ACHIEVEMENTS, type AnalyticsSummary, type FocusHistoryEntry } from '../../rules/analytics-engine';
 import { SESSION_ACTIONS } from '../../contracts/session-requests';
 import * as Session from '../../rules/session';

@@ -1,0 +1,7 @@
+// The flags on the command line of a start the system makes for the user: the login entry
+// and the sign-in task write them, the host and the desktop features read them.
+
+/** A start at sign-in, by the login entry or by the sign-in task. */
+export const AT_LOGIN_ARG = '--at-login';
+/** The flag the sign-in task adds to its start beside `AT_LOGIN_ARG`. */
+export const TASK_ARG = '--sign-in-task';

@@ -1,0 +1,1 @@
+export function runTempFolder(prefix: string): () => void;
