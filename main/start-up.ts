@@ -16,6 +16,7 @@ import { createI18n, languageTag, type I18n } from './i18n';
 import { readJson, writeJsonSafely } from './json-file';
 import { ownPagesOnly, ownStartupValues } from './own-page';
 import { pageRequests } from './page-requests';
+import { keepText } from './push-text';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
@@ -129,7 +130,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
 
   // 6-7. Windows, and from now on every storage change reaches every window that still exists.
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
-  storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName));
+  storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName), () => keepText);
 
   // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
   let desktop: DesktopFeatures | undefined;

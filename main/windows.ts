@@ -2,10 +2,12 @@
 // the four tab events, the one main window every main page reuses, a new window for each
 // session page, the hidden sound host, and the tray popup beside the tray icon. Every
 // address that is not an own page goes to the default browser or nowhere.
-import { CONTENT_SIZE_REPORT, PUSH } from '../bridge/page-protocol';
+import { CONTENT_SIZE_REPORT, PUSH, STORAGE_LISTENING_REPORT } from '../bridge/page-protocol';
 import type { TabChangeInfo, TabInfo, TabQuery } from '../pages/lib/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
+import { changeRecordText, pushText } from './push-text';
+import type { ChangeRecord } from './storage';
 import {
   EXT_ORIGIN,
   kindOf,
@@ -81,6 +83,8 @@ export class Windows {
   private popupAnchor: Point | undefined;
   private popupBlurClosedAt = -Infinity;
   private sound: ShellWindow | undefined;
+  /** Windows whose current page said it has no storage-change listener. */
+  private readonly notListening = new WeakSet<ShellWindow>();
   readonly soundTabId = SOUND_TAB_ID;
   private readonly shell: Shell;
   private readonly now: () => number;
@@ -91,6 +95,7 @@ export class Windows {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? console;
     this.shell.pages.onReport((sender, kind, payload) => {
+      if (kind === STORAGE_LISTENING_REPORT) this.storageListening(sender.window, payload);
       if (kind !== CONTENT_SIZE_REPORT || !this.popup || sender.window !== this.popup) return;
       const height = (payload as { height?: unknown } | null)?.height;
       if (typeof height === 'number' && Number.isFinite(height)) this.placePopup(popupHeightFor(height));
@@ -195,11 +200,28 @@ export class Windows {
     if (view && view !== this.sound && (view === this.popup || this.tabForContents(view))) view.close();
   }
 
-  /** Sends a storage change record to every window that still exists, the writer's own included. */
-  pushStorageChange(changes: unknown, areaName: string): void {
-    for (const win of this.shell.windows()) {
-      if (!win.isClosed()) win.push(PUSH.storageChanged, changes, areaName);
-    }
+  /**
+   * Sends a storage change record to every window that still exists, the writer's own
+   * included, except those whose page has no storage-change listener. The push's text is
+   * made once, for all of them, and not at all when none takes it.
+   */
+  pushStorageChange(changes: ChangeRecord, areaName: string): void {
+    const takers = this.shell.windows().filter((win) => !win.isClosed() && !this.notListening.has(win));
+    if (takers.length === 0) return;
+    const text = pushText(PUSH.storageChanged, [changeRecordText(changes), JSON.stringify(areaName)]);
+    for (const win of takers) win.pushText(text);
+  }
+
+  private storageListening(win: ShellWindow | undefined, payload: unknown): void {
+    if (!win) return;
+    const listening = (payload as { listening?: unknown } | null)?.listening;
+    if (listening === false) this.notListening.add(win);
+    else if (listening === true) this.notListening.delete(win);
+  }
+
+  /** A new page in the window has registered nothing yet: it is sent every change until it says otherwise. */
+  private listenAfresh(win: ShellWindow): void {
+    win.on('navigate', () => this.notListening.delete(win));
   }
 
   // ---- the sound host ------------------------------------------------------------
@@ -208,6 +230,7 @@ export class Windows {
     if (this.sound) return;
     const win = this.shell.createWindow({ ...this.pageWindow(200, 200), skipTaskbar: true, hiddenHost: true });
     this.sound = win;
+    this.listenAfresh(win);
     win.on('closed', () => {
       if (this.sound === win) this.sound = undefined;
     });
@@ -234,6 +257,7 @@ export class Windows {
     });
     this.popup = win;
     this.popupAnchor = anchor;
+    this.listenAfresh(win);
     this.placePopup(POPUP_FIRST_HEIGHT);
     win.on('blur', () => {
       if (this.options.keepPopupOpen || win.isClosed()) return;
@@ -275,6 +299,7 @@ export class Windows {
 
   private makeWindow(kind: WindowKind): ShellWindow {
     const win = this.shell.createWindow({ ...this.pageWindow(SIZES[kind].width, SIZES[kind].height), minWidth: 420, minHeight: 360 });
+    this.listenAfresh(win);
     this.showWhenReady(win);
     this.guardNavigation(win);
     return win;

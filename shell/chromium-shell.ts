@@ -251,8 +251,12 @@ class ChromiumWindow implements ShellWindow {
   }
 
   push(channel: string, ...args: unknown[]): void {
+    this.pushText(JSON.stringify({ channel, args }));
+  }
+
+  pushText(text: string): void {
     if (this.closed) return;
-    this.pushes.push(JSON.stringify({ channel, args }));
+    this.pushes.push(text);
     this.deliver();
   }
 

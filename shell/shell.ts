@@ -81,6 +81,8 @@ export interface ShellWindow {
   setNewWindowHandler(handler: (url: string) => void): void;
   /** Pushes a message to the page bridge of the window's current page. */
   push(channel: string, ...args: unknown[]): void;
+  /** Pushes a message already made as the JSON text of `{ channel, args }`; one text may serve many windows. */
+  pushText(text: string): void;
 }
 
 /** Who sent a page request: the sending frame's address and the window it belongs to. */

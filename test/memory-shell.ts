@@ -131,7 +131,10 @@ export class MemoryWindow implements ShellWindow {
     this.newWindowHandler = handler;
   }
   push(channel: string, ...args: unknown[]): void {
-    if (!this.closed) this.pushes.push({ channel, args: JSON.parse(JSON.stringify(args)) });
+    this.pushText(JSON.stringify({ channel, args }));
+  }
+  pushText(text: string): void {
+    if (!this.closed) this.pushes.push(JSON.parse(text) as { channel: string; args: unknown[] });
   }
 }
 
