@@ -6,7 +6,7 @@ import { CONTENT_SIZE_REPORT, PUSH, STORAGE_LISTENING_REPORT } from '../bridge/p
 import type { TabChangeInfo, TabInfo, TabQuery } from '../pages/lib/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
-import { changeRecordText, pushText } from './push-text';
+import { storagePush } from './push-text';
 import type { ChangeRecord } from './storage';
 import {
   EXT_ORIGIN,
@@ -85,6 +85,7 @@ export class Windows {
   private sound: ShellWindow | undefined;
   /** Windows whose current page said it has no storage-change listener. */
   private readonly notListening = new WeakSet<ShellWindow>();
+  private nextValueId = 1;
   readonly soundTabId = SOUND_TAB_ID;
   private readonly shell: Shell;
   private readonly now: () => number;
@@ -208,8 +209,8 @@ export class Windows {
   pushStorageChange(changes: ChangeRecord, areaName: string): void {
     const takers = this.shell.windows().filter((win) => !win.isClosed() && !this.notListening.has(win));
     if (takers.length === 0) return;
-    const text = pushText(PUSH.storageChanged, [changeRecordText(changes), JSON.stringify(areaName)]);
-    for (const win of takers) win.pushText(text);
+    const message = storagePush(PUSH.storageChanged, changes, areaName, () => this.nextValueId++);
+    for (const win of takers) win.pushMessage(message);
   }
 
   private storageListening(win: ShellWindow | undefined, payload: unknown): void {

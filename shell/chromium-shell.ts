@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
-import { BINDING_NAME, pageTransportScript } from './page-transport-script';
+import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import type {
   Display,
   LoginEntry,
@@ -21,6 +21,7 @@ import type {
   Platform,
   Point,
   PowerEvent,
+  PushMessage,
   Rect,
   Shell,
   ShellTray,
@@ -120,6 +121,7 @@ class ChromiumWindow implements ShellWindow {
       const url = frame.url();
       if (url.startsWith('chrome-error:') || url === 'about:blank') return;
       this.pushes = [];
+      this.shell.values.releaseAll(this);
       this.emit('navigate', url);
     });
     page.on('load', () => {
@@ -140,6 +142,7 @@ class ChromiumWindow implements ShellWindow {
     this.visible = false;
     this.pendingPoll?.([]);
     this.pendingPoll = undefined;
+    this.shell.values.releaseAll(this);
     this.shell.forget(this);
     this.emit('closed');
   }
@@ -251,12 +254,13 @@ class ChromiumWindow implements ShellWindow {
   }
 
   push(channel: string, ...args: unknown[]): void {
-    this.pushText(JSON.stringify({ channel, args }));
+    this.pushMessage({ text: JSON.stringify({ channel, args }), values: new Map() });
   }
 
-  pushText(text: string): void {
+  pushMessage(message: PushMessage): void {
     if (this.closed) return;
-    this.pushes.push(text);
+    for (const [id, text] of message.values) this.shell.values.hold(id, text, this);
+    this.pushes.push(message.text);
     this.deliver();
   }
 
@@ -278,6 +282,36 @@ class ChromiumWindow implements ShellWindow {
 
   setTitle(title: string): void {
     this.pageTitle = title;
+  }
+}
+
+/**
+ * The large values of pushes, held for the windows whose page may still read them: until
+ * the page has read the value or dropped the record that held it, or shows another page.
+ */
+class HeldValues {
+  private readonly held = new Map<number, { text: string; windows: Set<ChromiumWindow> }>();
+
+  hold(id: number, text: string, window: ChromiumWindow): void {
+    let entry = this.held.get(id);
+    if (!entry) this.held.set(id, (entry = { text, windows: new Set() }));
+    entry.windows.add(window);
+  }
+
+  read(id: number, window: ChromiumWindow | undefined): string | undefined {
+    const entry = this.held.get(id);
+    return entry && window && entry.windows.has(window) ? entry.text : undefined;
+  }
+
+  release(id: number, window: ChromiumWindow): void {
+    const entry = this.held.get(id);
+    if (!entry) return;
+    entry.windows.delete(window);
+    if (entry.windows.size === 0) this.held.delete(id);
+  }
+
+  releaseAll(window: ChromiumWindow): void {
+    for (const id of [...this.held.keys()]) this.release(id, window);
   }
 }
 
@@ -329,6 +363,7 @@ export class ChromiumShell implements Shell {
   };
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
+  readonly values = new HeldValues();
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -521,6 +556,7 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
+    if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
       const answer = await this.pageHandler(url);
@@ -531,13 +567,29 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /** A page's synchronous read of a large pushed value, answered only to a window it was pushed to. */
+  private async answerValue(route: Route, id: string): Promise<void> {
+    let window: ChromiumWindow | undefined;
+    try {
+      window = this.byPage.get(route.request().frame().page());
+    } catch {
+      // a request without a frame reads nothing
+    }
+    const text = this.values.read(Number(id), window);
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+    await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
+  }
+
   private async fromPage(page: Page, frameUrl: string, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
-    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown };
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown };
     const sender: PageSender = { frameUrl, window };
     switch (m.type) {
       case 'poll':
         return window ? window.poll() : [];
+      case 'release':
+        if (window && Array.isArray(m.ids)) for (const id of m.ids) this.values.release(Number(id), window);
+        return undefined;
       case 'request': {
         if (!this.requestHandler) return { ok: false, error: 'Not ready' };
         try {
