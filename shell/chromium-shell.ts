@@ -285,17 +285,32 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
+/** How long after a push with large values the page's garbage is collected, so the records it dropped give them back. */
+const SWEEP_AFTER_MS = 1000;
+
 /**
  * The large values of pushes, held for the windows whose page may still read them: until
- * the page has read the value or dropped the record that held it, or shows another page.
+ * the page has read the value, dropped the record that held it, or shows another page. A
+ * page that sits idle collects no garbage of its own, so a while after each push its
+ * garbage is collected for it; the records it dropped then tell their values free.
  */
 class HeldValues {
   private readonly held = new Map<number, { text: string; windows: Set<ChromiumWindow> }>();
+  private readonly sweeps = new Map<ChromiumWindow, NodeJS.Timeout>();
+
+  constructor(private readonly collectGarbage: (window: ChromiumWindow) => void) {}
 
   hold(id: number, text: string, window: ChromiumWindow): void {
     let entry = this.held.get(id);
     if (!entry) this.held.set(id, (entry = { text, windows: new Set() }));
     entry.windows.add(window);
+    if (this.sweeps.has(window)) return;
+    const sweep = setTimeout(() => {
+      this.sweeps.delete(window);
+      if (this.holdsFor(window)) this.collectGarbage(window);
+    }, SWEEP_AFTER_MS);
+    sweep.unref();
+    this.sweeps.set(window, sweep);
   }
 
   read(id: number, window: ChromiumWindow | undefined): string | undefined {
@@ -312,6 +327,13 @@ class HeldValues {
 
   releaseAll(window: ChromiumWindow): void {
     for (const id of [...this.held.keys()]) this.release(id, window);
+    clearTimeout(this.sweeps.get(window));
+    this.sweeps.delete(window);
+  }
+
+  private holdsFor(window: ChromiumWindow): boolean {
+    for (const entry of this.held.values()) if (entry.windows.has(window)) return true;
+    return false;
   }
 }
 
@@ -363,7 +385,7 @@ export class ChromiumShell implements Shell {
   };
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
-  readonly values = new HeldValues();
+  readonly values = new HeldValues((window) => void this.collectGarbage(window));
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -748,6 +770,14 @@ export class ChromiumShell implements Shell {
   async setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
     await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
     await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+  }
+
+  private async collectGarbage(window: ChromiumWindow): Promise<void> {
+    if (!window.page || !this.context || window.isClosed()) return;
+    const cdp = await this.context.newCDPSession(window.page).catch(() => undefined);
+    if (!cdp) return;
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 
   async clearCache(page: Page): Promise<void> {
