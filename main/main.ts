@@ -1,12 +1,14 @@
-// The host process's entry: picks the shell of this machine and starts the app in it.
+// The host process's entry: picks the shell of this machine and starts the app in it. It
+// asks for the single-instance lock before loading anything beyond the shell, so a second
+// start hands its command line over and quits at once; the first copy starts Chromium and
+// loads the rest of the host while Chromium boots.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
-import { appNameOf } from './app-identity';
-import { projectBuild } from './dev-switches';
-import { launch, type AppPaths } from './start-up';
+import { ALREADY_RUNNING_MESSAGE, appNameOf, shellDataFolder } from './app-identity';
+import type { AppPaths } from './start-up';
 
 const buildDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(buildDir, '..');
@@ -27,8 +29,18 @@ if (!chromiumPath) {
 }
 
 const appName = appNameOf(isPackaged);
-if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
 const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
-const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
-// Measured from the process's own start, so the figure includes loading the host itself.
-if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
+shell.setUserDataFolder(shellDataFolder(shell, process.env));
+// A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
+const held = await shell.requestSingleInstanceLock().catch(() => undefined);
+if (held === false) {
+  if (!isPackaged) console.log(ALREADY_RUNNING_MESSAGE);
+  shell.exit(0);
+} else {
+  if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
+  shell.whenReady().catch(() => undefined);
+  const [{ launch }, { projectBuild }] = await Promise.all([import('./start-up'), import('./dev-switches')]);
+  const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
+  // Measured from the process's own start, so the figure includes loading the host itself.
+  if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
+}

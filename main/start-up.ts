@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
-import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
+import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
 import { DevSwitches, type BuildStep } from './dev-switches';
@@ -85,7 +85,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   const { shell, env } = options;
   const log = options.log ?? console;
   const testEnv = testEnvOf(shell.isPackaged, env);
-  const dataDir = dataFolderOf(shell.appDataRoot(), shell.appName, testEnv);
+  const dataDir = shellDataFolder(shell, env);
   shell.setUserDataFolder(dataDir);
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   if (!(await shell.requestSingleInstanceLock())) {

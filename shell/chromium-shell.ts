@@ -5,6 +5,7 @@
 // power events, login entry) is kept here as state and logged as a user would see it.
 import { spawn, spawnSync } from 'node:child_process';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -42,6 +43,34 @@ const EXIT_GRACE_MS = 3000;
 const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
 const OFF_SCREEN = -32000;
+
+/** How the app's Chromium is launched: its switches and what the automation leaves to the app. */
+export function chromiumLaunchOptions(executablePath: string, headless: boolean) {
+  return {
+    executablePath,
+    headless,
+    viewport: null,
+    // Chromium's own sandbox stays on unless it cannot start (as root).
+    chromiumSandbox: process.getuid?.() !== 0,
+    acceptDownloads: true,
+    // The app itself answers the system's signals: it saves everything, then closes Chromium.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-quic',
+    ],
+  };
+}
 
 export interface ChromiumShellOptions {
   appName: string;
@@ -438,7 +467,9 @@ export class ChromiumShell implements Shell {
     this.pageHandler = handler;
   }
 
+  /** Asked once; a second call answers the first one's outcome. */
   async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return this.lock.held;
     mkdirSync(this.userDataFolder, { recursive: true });
     this.lock = await takeInstanceLock(this.userDataFolder, this.argv, (argv) => {
       for (const listener of this.secondInstanceListeners) listener(argv);
@@ -464,43 +495,25 @@ export class ChromiumShell implements Shell {
   }
 
   private async launch(): Promise<void> {
-    const { chromium } = await import('playwright-core');
+    // Loaded only now, and as a CommonJS module: its ES-module entry costs about 150 ms more.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
-    const asRoot = process.getuid?.() === 0;
     turnSpellingOff(profile, this.log);
-    this.context = await chromium.launchPersistentContext(profile, {
-      executablePath: this.chromiumPath,
-      headless: this.headless,
-      viewport: null,
-      // Chromium's own sandbox stays on unless it cannot start (as root).
-      chromiumSandbox: !asRoot,
-      acceptDownloads: true,
-      // The app itself answers the system's signals: it saves everything, then closes Chromium.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-quic',
-      ],
-    });
+    this.context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless));
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
-    this.browserCdp = await browser.newBrowserCDPSession();
-    await this.context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame.url(), message));
-    await this.context.route('**', (route) => this.route(route));
-    this.context.on('page', (page) => void this.adoptOrClose(page));
+    const context = this.context;
     // The page Chromium opens with the profile carries no window of the app; it stays out of sight.
-    const first = this.context.pages()[0];
-    if (first) await this.readDisplay(first);
+    const first = context.pages()[0];
+    // Independent round trips to Chromium, so they go together.
+    const [cdp] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame.url(), message)),
+      context.route('**', (route) => this.route(route)),
+      first ? this.readDisplay(first) : undefined,
+    ]);
+    this.browserCdp = cdp;
+    context.on('page', (page) => void this.adoptOrClose(page));
     this.context.on('close', () => {
       if (!this.exiting) {
         this.log.error('Chromium closed; Tarnwell quits.');
