@@ -2,21 +2,14 @@
 // host process and every Chromium process under it) over a stretch of a live session with
 // the popup open, beside its floor, the same stretch with the popup closed. Headed when a
 // display is present (as the app is), headless otherwise.
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launch } from '../main/start-up';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as sessionRules from '../pages/session';
-import { findChromium } from '../scripts/chromium.mjs';
-import { ChromiumShell } from '../shell/chromium-shell';
+import { sleep, startApp } from './lib/running-app';
 
 const STRETCH_MS = 8_000;
 const ROUNDS = 4;
 /** Clock ticks per second of /proc's processor times on Linux. */
 const TICKS_PER_SECOND = 100;
-const root = process.cwd();
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Processor milliseconds used so far by this process and every process under it. */
 function treeCpuMs(): number {
@@ -52,13 +45,8 @@ async function shareOfCore(stretchMs: number): Promise<number> {
   return (treeCpuMs() - before) / stretchMs;
 }
 
-const chromiumPath = findChromium(process.env);
-if (!chromiumPath) throw new Error('the popup benchmark needs Chromium');
-const headless = !process.env.DISPLAY;
-const shell = new ChromiumShell({ appName: 'Tarnwell (Dev)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless, log: quiet });
-const paths = { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') };
-const app = await launch({ shell, paths, env: { TW_DATA_DIR: mkdtempSync(join(tmpdir(), 'tw-bench-popup-')), TW_KEEP_POPUP_OPEN: '1' }, log: quiet });
-if (!app) throw new Error('the app did not start');
+const { app, shell } = await startApp({ headed: true, env: { TW_KEEP_POPUP_OPEN: '1' } });
+const headless = shell.headless;
 app.storage.local.write(sessionRules.begin(60, 5, Date.now()));
 // The start's own work (the engine's catch-up, the sound host) is over before measuring.
 await sleep(8000);

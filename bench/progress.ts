@@ -3,27 +3,24 @@
 // context, the popup open beside the hidden sound host. Each figure is printed beside its
 // floor measured in the same run: the same work in the host's own realm with no window.
 import * as esbuild from 'esbuild';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
-import { launch, type App } from '../main/start-up';
+import type { App } from '../main/start-up';
 import { Storage } from '../main/storage';
 import * as model from '../pages/analytics-engine';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../pages/session';
 import * as sessionXp from '../pages/session-xp';
-import { findChromium } from '../scripts/chromium.mjs';
-import { ChromiumShell } from '../shell/chromium-shell';
+import type { ChromiumShell } from '../shell/chromium-shell';
 import type { ShellWindow } from '../shell/shell';
+import { median, root, sleep, startApp } from './lib/running-app';
 
 const YEARS = 5;
 const RUNS = 15;
 const MIN = 60_000;
-const root = process.cwd();
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A small fixed-seed generator, so every run measures the same history. */
 function generator(seed: number) {
@@ -46,7 +43,6 @@ function makeHistory(records: number, now: number): model.FocusHistoryEntry[] {
   return history;
 }
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function timesOf(task: () => unknown): Promise<number[]> {
   const times: number[] = [];
@@ -71,18 +67,12 @@ const summaryOf = (history: model.FocusHistoryEntry[]) => {
   return { ...summary, ...model.computeXpFromHistory(history, summary) };
 };
 
-/** The app as `npm start` runs it, headless, over a data folder holding `history`. */
-async function startApp(history: model.FocusHistoryEntry[]): Promise<{ app: App; shell: ChromiumShell; popup: ShellWindow }> {
+/** The running app over a data folder holding `history`, with the popup open. */
+async function appWithPopup(history: model.FocusHistoryEntry[]): Promise<{ app: App; shell: ChromiumShell; popup: ShellWindow }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-progress-'));
-  mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusHistory: history, lastEmergencyUse: now - 400 * 24 * 60 * MIN }));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ analyticsSync: { ...summaryOf(history), achievements: allUnlocked } }));
-  const chromiumPath = findChromium(process.env);
-  if (!chromiumPath) throw new Error('the progress benchmark needs Chromium');
-  const shell = new ChromiumShell({ appName: 'Tarnwell (Dev)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
-  const paths = { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') };
-  const app = await launch({ shell, paths, env: { TW_DATA_DIR: dataDir }, log: quiet });
-  if (!app) throw new Error('the app did not start');
+  const { app, shell } = await startApp({ dataDir });
   app.windows.openPopup();
   let popup: ShellWindow | undefined;
   while (!(popup = shell.windows().find((w) => w.url().endsWith('popup.html')))) await sleep(50);
@@ -157,7 +147,7 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
     floorStorage.local.write({ focusHistory: list });
   });
 
-  const running = await startApp(history);
+  const running = await appWithPopup(history);
   const record = await bookkeepingInEngine(running.app);
   const unlocked = await stretches(running.app.storage, record, allUnlocked, 100);
   const tested = await stretches(running.app.storage, record, {}, 100);

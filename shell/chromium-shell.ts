@@ -720,11 +720,14 @@ export class ChromiumShell implements Shell {
       })) as { targetId: string };
       this.ownTargets.add(targetId);
       const page = await this.pageOfTarget(targetId);
-      await this.preparePage(page, options);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-      const frame = await page
-        .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
-        .catch(() => ({ width: 0, height: 0 }));
+      // Independent round trips to Chromium, so they go together.
+      const [, { windowId }, frame] = await Promise.all([
+        this.preparePage(page, options),
+        cdp.send('Browser.getWindowForTarget', { targetId }) as Promise<{ windowId: number }>,
+        page
+          .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
+          .catch(() => ({ width: 0, height: 0 })),
+      ]);
       return { page, windowId, frame };
     });
     this.creating = step.catch(() => undefined);
@@ -735,11 +738,16 @@ export class ChromiumShell implements Shell {
   }
 
   private async preparePage(page: Page, options: WindowOptions): Promise<void> {
+    const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
+    const initScript = page.addInitScript(pageTransportScript(LOAD_ORIGIN, startup, options.bridge ? this.bridgeSource(options.bridge) : undefined));
     const cdp = await this.context!.newCDPSession(page);
-    // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await cdp.send('Page.enable');
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const [, , { frameTree }] = await Promise.all([
+      // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
+      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+      initScript,
+    ]);
     const mainFrameId = frameTree.frame.id;
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
     // Addresses that never reach the request interception (other schemes) are judged here;
@@ -766,8 +774,6 @@ export class ChromiumShell implements Shell {
         })
         .catch((error: Error) => this.log.error('download failed:', error.message));
     });
-    const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
-    await page.addInitScript(pageTransportScript(LOAD_ORIGIN, startup, options.bridge ? this.bridgeSource(options.bridge) : undefined));
   }
 
   private bridgeSource(file: string): string {
