@@ -96,7 +96,8 @@ export function createPopup(options: PopupOptions): Popup {
 
   // The bar moves rather than grows, so the page is never laid out again for it; it slides
   // only for a change a user can see.
-  let drawnPercent: number | undefined;
+  // The stylesheet starts the bar empty, so the first drawing slides it in.
+  let drawnPercent = 0;
   const drawBar = (percent: number, windDown: boolean) => {
     el.focusBar.classList.toggle('is-still', !barSlides(drawnPercent, percent));
     el.focusBar.style.transform = `translateX(${percent - 100}%)`;

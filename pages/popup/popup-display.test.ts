@@ -38,7 +38,7 @@ describe('progress bar', () => {
   });
 
   it.each([
-    ['the first drawing', undefined, 40, false],
+    ['the first drawing, from empty', 0, 40, true],
     ["a 25-minute session's second", 40, 40 + 100 / 1500, false],
     ['added time', 60, 30, true],
     ['a step of one per cent', 50, 51, true],

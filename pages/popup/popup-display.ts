@@ -48,9 +48,9 @@ export function barPercent(lengths: SessionLengths, leftMs: unknown): number {
  */
 export const BAR_SLIDE_MIN_PERCENT = 1;
 
-/** Whether the bar slides from `fromPercent` (none when nothing was drawn yet) to `toPercent`. */
-export function barSlides(fromPercent: number | undefined, toPercent: number): boolean {
-  return fromPercent !== undefined && Math.abs(toPercent - fromPercent) >= BAR_SLIDE_MIN_PERCENT;
+/** Whether the bar slides from `fromPercent` to `toPercent`. */
+export function barSlides(fromPercent: number, toPercent: number): boolean {
+  return Math.abs(toPercent - fromPercent) >= BAR_SLIDE_MIN_PERCENT;
 }
 
 /** The wind-down's length: as stored (0 means none), else five minutes. */
