@@ -44,9 +44,9 @@ function makeHistory(records: number, now: number): model.FocusHistoryEntry[] {
 }
 
 
-async function timesOf(task: () => unknown): Promise<number[]> {
+async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     await task();
     times.push(performance.now() - start);
@@ -179,8 +179,13 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
     m.getDayBuckets(list);
     m.calcStreak(list, now);
   };
-  const host = await timesOf(replayAndStreak(model, history, hostSummary));
-  const engine = await timesOf(replayAndStreak(inEngine, engineHistory, engineSummary));
+  // Run by run in turn, so both see the same state of the machine.
+  const host: number[] = [];
+  const engine: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    host.push(...(await timesOf(replayAndStreak(model, history, hostSummary), 1)));
+    engine.push(...(await timesOf(replayAndStreak(inEngine, engineHistory, engineSummary), 1)));
+  }
   report(`XP replay and streak over ${history.length} records in the engine's context`, engine, 'the host realm', host, '≤ 1.2×');
   await shell.close();
 }
