@@ -62,9 +62,13 @@ await bare.route('**', async (route) => {
   const answer = await servePage(pagesDir, route.request().url());
   await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
 });
+const bareCdp = await bare.browser()!.newBrowserCDPSession();
+/** A new window as the app makes one (a plain new page would be a tab of an existing window), at a session page's size. */
 async function bareWindowOnce(): Promise<number> {
   const began = performance.now();
-  const page = await bare.newPage();
+  const appeared = bare.waitForEvent('page');
+  await bareCdp.send('Target.createTarget', { url: 'about:blank', newWindow: true, width: 620, height: 720 });
+  const page = await appeared;
   await page.goto(LOAD_ORIGIN + SESSION_PAGE, { waitUntil: 'load' });
   const took = performance.now() - began;
   await page.close();
