@@ -98,15 +98,15 @@ export interface Bridge {
  */
 function storageListeningReports(transport: PageTransport) {
   let count = 0;
-  let told: boolean | undefined;
+  // Until it is told otherwise, the host sends every change, as a listening page wants.
+  let told = true;
+  let loaded = false;
   const tell = () => {
     const listening = count > 0;
-    if (told === undefined && listening) return;
     if (listening === told) return;
     told = listening;
     transport.report(STORAGE_LISTENING_REPORT, { listening });
   };
-  let loaded = false;
   return {
     counted(now: number) {
       count = now;
