@@ -40,6 +40,9 @@ if (held === false) {
   if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
   shell.whenReady().catch(() => undefined);
   const [{ launch }, { projectBuild }] = await Promise.all([import('./start-up'), import('./dev-switches')]);
+  // The first use of the system's locale data (the translations' language) costs some 20 ms:
+  // it is paid here, while Chromium still boots, not in the start after it.
+  new Intl.DateTimeFormat().resolvedOptions();
   const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
   // Measured from the process's own start, so the figure includes loading the host itself.
   if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
