@@ -1,16 +1,23 @@
-// The progress model over a long history: 20,000 records over five years. Prints the time
-// of the full XP replay, of the day buckets and streaks, and of the engine's bookkeeping of
-// one more stretch (history record, award and unlock pass) over the host's real storage.
+// The progress model and the end-of-stretch bookkeeping on the path the running app takes:
+// the app started in Chromium over a long history, the engine's scripts in their own
+// context, the popup open beside the hidden sound host. Each figure is printed beside its
+// floor measured in the same run: the same work in the host's own realm with no window.
+import * as esbuild from 'esbuild';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import vm from 'node:vm';
+import type { App } from '../main/start-up';
 import { Storage } from '../main/storage';
 import * as model from '../rules/analytics-engine';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
+import type { ChromiumShell } from '../shell/chromium-shell';
+import type { ShellWindow } from '../shell/shell';
+import { median, root, sleep, startApp } from './lib/running-app';
 
-const RECORDS = 20_000;
 const YEARS = 5;
 const RUNS = 15;
 const MIN = 60_000;
@@ -24,52 +31,97 @@ function generator(seed: number) {
   };
 }
 
-function makeHistory(now: number): model.FocusHistoryEntry[] {
+function makeHistory(records: number, now: number): model.FocusHistoryEntry[] {
   const random = generator(7);
   const span = YEARS * 365.25 * 24 * 60 * MIN;
   const history: model.FocusHistoryEntry[] = [];
-  for (let i = 0; i < RECORDS; i++) {
-    const timestamp = Math.round(now - span + (span * i) / RECORDS + random() * 3 * MIN);
+  for (let i = 0; i < records; i++) {
+    const timestamp = Math.round(now - span + (span * i) / records + random() * 3 * MIN);
     const durationMs = Math.round((5 + random() * 115) * MIN);
     history.push({ startTime: timestamp - durationMs, timestamp, durationMs, completed: random() < 0.8, paused: random() < 0.05 });
   }
   return history;
 }
 
-function measure(label: string, task: () => unknown): void {
+
+async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    task();
+    await task();
     times.push(performance.now() - start);
   }
-  report(label, times);
+  return times;
 }
 
-function report(label: string, times: number[]): void {
-  const sorted = [...times].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  console.log(`${label}: median ${median.toFixed(1)} ms, first ${times[0].toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms`);
+function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string): void {
+  const [m, f] = [median(measured), median(floor)];
+  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)})`);
+  console.log(`  floor, ${floorLabel}: median ${f.toFixed(1)} ms; ratio ${(m / f).toFixed(2)}; target ${target}`);
 }
 
 const now = Date.now();
-const history = makeHistory(now);
-const summary = model.ensureGoalModel<model.AnalyticsSummary>({ achievements: {} });
-console.log(`${history.length} records over ${YEARS} years`);
+const allUnlocked = Object.fromEntries(model.ACHIEVEMENTS.map((a) => [a.id, now - 1000]));
+const summaryOf = (history: model.FocusHistoryEntry[]) => {
+  const summary = model.ensureGoalModel<model.AnalyticsSummary>({ achievements: {} });
+  return { ...summary, ...model.computeXpFromHistory(history, summary) };
+};
 
-let replayed: model.XpAndLevel | undefined;
-measure('computeXpFromHistory (full replay)', () => {
-  replayed = model.computeXpFromHistory(history, summary);
-});
-console.log(`  replay gives ${replayed!.xp} XP, level ${replayed!.level}`);
-measure('getDayBuckets + calcStreak', () => {
-  model.getDayBuckets(history);
-  model.calcStreak(history, now);
-});
+/** The running app over a data folder holding `history`, with the popup open. */
+async function appWithPopup(history: model.FocusHistoryEntry[]): Promise<{ app: App; shell: ChromiumShell; popup: ShellWindow }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-progress-'));
+  writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusHistory: history, lastEmergencyUse: now - 400 * 24 * 60 * MIN }));
+  writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ analyticsSync: { ...summaryOf(history), achievements: allUnlocked } }));
+  const { app, shell } = await startApp({ dataDir });
+  app.windows.openPopup();
+  let popup: ShellWindow | undefined;
+  while (!(popup = shell.windows().find((w) => w.url().endsWith('popup.html')))) await sleep(50);
+  // The popup has built itself and registered its listeners.
+  await sleep(1500);
+  return { app, shell, popup };
+}
 
-async function bookkeeping(label: string, achievements: Record<string, number>): Promise<void> {
+/** The engine's bookkeeping, bundled as it is into the engine's main script, run in the engine's own context. */
+async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalytics> {
+  const built = await esbuild.build({
+    entryPoints: [join(root, 'pages', 'engine', 'session-analytics.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__benchBookkeeping',
+    platform: 'neutral',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+  vm.runInContext(built.outputFiles[0].text, app.engine.context);
+  return (app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics }).recordSessionAnalytics;
+}
+
+/** One stretch logged again and again over the same history; each pass tests afresh what the last one unlocked. */
+async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = Date.now() - 25 * MIN;
+    storage.local.write(sessionRules.begin(25, 5, start));
+    storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
+    // What the pages make of those two writes is done before the timing begins.
+    await sleep(settle);
+    const begun = performance.now();
+    await record(true, false, start);
+    times.push(performance.now() - begun);
+    // The history goes back to its length, so every pass logs over the same one.
+    const list = storage.local.read('focusHistory').focusHistory as unknown[];
+    list.pop();
+    storage.local.write({ focusHistory: list });
+    await sleep(settle);
+  }
+  return times;
+}
+
+/** The floor: the same bookkeeping over the host's storage in the host's realm, with no window. */
+function hostRealmStorage(history: model.FocusHistoryEntry[]): Storage {
   const storage = new Storage({
-    dataDir: join(tmpdir(), `tw-bench-${process.pid}-none`),
+    dataDir: mkdtempSync(join(tmpdir(), 'tw-bench-floor-')),
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   const g = globalThis as Record<string, unknown>;
@@ -78,30 +130,86 @@ async function bookkeeping(label: string, achievements: Record<string, number>):
   g.TarnwellSessionXp = sessionXp;
   Object.assign(globalThis, model);
   storage.local.write({ focusHistory: history, lastEmergencyUse: now - 400 * 24 * 60 * MIN });
-  storage.sync.write({ analyticsSync: { ...summary, ...replayed, achievements } });
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = Date.now() - 25 * MIN;
-    storage.local.write(sessionRules.begin(25, 5, start));
-    const begun = performance.now();
-    await recordSessionAnalytics(true, false, start);
-    times.push(performance.now() - begun);
-    // Each pass tests afresh what the last one unlocked.
-    storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
-  }
-  report(label, times);
+  storage.sync.write({ analyticsSync: { ...summaryOf(history), achievements: allUnlocked } });
+  return storage;
 }
 
-{
-  // What the host's storage alone costs for the history: one read and one write.
-  const storage = new Storage({ dataDir: join(tmpdir(), `tw-bench-${process.pid}-none`), timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
-  storage.local.write({ focusHistory: history });
-  measure('  of which the storage read and write of the history', () => {
-    const list = storage.local.read('focusHistory').focusHistory as unknown[];
+async function bookkeepingFigures(records: number, target: string): Promise<{ app: App; shell: ChromiumShell; popup: ShellWindow; history: model.FocusHistoryEntry[] }> {
+  const history = makeHistory(records, now);
+  const floorStorage = hostRealmStorage(history);
+  const floors = {
+    unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked, 0),
+    tested: await stretches(floorStorage, recordSessionAnalytics, {}, 0),
+  };
+  const ofWhich = await timesOf(() => {
+    const list = floorStorage.local.read('focusHistory').focusHistory as unknown[];
     list.push({ ...history[0] });
-    storage.local.write({ focusHistory: list });
+    floorStorage.local.write({ focusHistory: list });
   });
+
+  const running = await appWithPopup(history);
+  const record = await bookkeepingInEngine(running.app);
+  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100);
+  const tested = await stretches(running.app.storage, record, {}, 100);
+  const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
+  report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target);
+  console.log(`  of which, in the floor, the storage read and write of the history: median ${median(ofWhich).toFixed(1)} ms`);
+  report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
+  return { ...running, history };
 }
-const allUnlocked = Object.fromEntries(model.ACHIEVEMENTS.map((a) => [a.id, now - 1000]));
-await bookkeeping('bookkeeping of one more stretch, all achievements unlocked', allUnlocked);
-await bookkeeping('bookkeeping of one more stretch, every achievement tested', {});
+
+// ---- the progress model in the engine's context --------------------------------------
+
+{
+  const { app, shell, history } = await bookkeepingFigures(20_000, '≤ 20 ms');
+  const context = app.engine.context;
+  const inEngine = vm.runInContext('({ computeXpFromHistory, getDayBuckets, calcStreak, ensureGoalModel, JSON })', context) as {
+    computeXpFromHistory: typeof model.computeXpFromHistory;
+    getDayBuckets: typeof model.getDayBuckets;
+    calcStreak: typeof model.calcStreak;
+    ensureGoalModel: typeof model.ensureGoalModel;
+    JSON: JSON;
+  };
+  // The engine reads its history as values of its own realm, as storage hands them over.
+  const engineHistory = inEngine.JSON.parse(JSON.stringify(history)) as model.FocusHistoryEntry[];
+  const engineSummary = inEngine.ensureGoalModel<model.AnalyticsSummary>(inEngine.JSON.parse('{"achievements":{}}') as model.AnalyticsSummary);
+  const hostSummary = model.ensureGoalModel<model.AnalyticsSummary>({ achievements: {} });
+  const replayAndStreak = (m: typeof inEngine | typeof model, list: model.FocusHistoryEntry[], summary: model.AnalyticsSummary) => () => {
+    m.computeXpFromHistory(list, summary);
+    m.getDayBuckets(list);
+    m.calcStreak(list, now);
+  };
+  // Run by run in turn, so both see the same state of the machine.
+  const host: number[] = [];
+  const engine: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    host.push(...(await timesOf(replayAndStreak(model, history, hostSummary), 1)));
+    engine.push(...(await timesOf(replayAndStreak(inEngine, engineHistory, engineSummary), 1)));
+  }
+  report(`XP replay and streak over ${history.length} records in the engine's context`, engine, 'the host realm', host, '≤ 1.2×');
+  await shell.close();
+}
+
+// ---- a history ten times as long -----------------------------------------------------
+
+{
+  const { app, shell, popup, history } = await bookkeepingFigures(200_000, '≤ 200 ms');
+  let quit = false;
+  app.shell.onBeforeQuit(() => (quit = true));
+  const page = (popup as unknown as { page: import('playwright-core').Page }).page;
+  const SECONDS = 10;
+  const list = app.storage.local.read('focusHistory').focusHistory as model.FocusHistoryEntry[];
+  for (let i = 0; i < SECONDS * 4; i++) {
+    list.push({ ...history[i] });
+    app.storage.local.write({ focusHistory: list });
+    await sleep(250);
+  }
+  const answering = await Promise.race([page.evaluate(() => document.readyState), sleep(5000).then(() => 'no answer')]);
+  const running = !quit && !popup.isClosed() && shell.windows().length >= 2;
+  console.log(
+    `${history.length} records, four history writes a second for ${SECONDS} s with the popup open: ` +
+      `${running ? 'the app runs' : 'the app QUIT or lost its windows'}, the popup answers "${answering}"`,
+  );
+  await shell.close();
+}
+process.exit(0);

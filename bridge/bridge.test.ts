@@ -200,6 +200,36 @@ describe('pushes', () => {
     expect(chrome.storage.onChanged.hasListener(twice)).toBe(true);
   });
 
+  const afterLoad = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('tells the host once the page has loaded that it has no storage listener, then each change between none and some', async () => {
+    // The pages of earlier tests have their own load reports still to come.
+    await afterLoad();
+    reports = [];
+    const { chrome } = install(ownStartup, '/break.html');
+    const told = () => reports.filter(([kind]) => kind === 'storage-listening').map(([, payload]) => payload);
+    const first = () => undefined;
+    const second = () => undefined;
+    expect(told()).toEqual([]);
+    await afterLoad();
+    expect(told()).toEqual([{ listening: false }]);
+    chrome.storage.onChanged.addListener(first);
+    chrome.storage.onChanged.addListener(second);
+    chrome.storage.onChanged.removeListener(first);
+    chrome.storage.onChanged.removeListener(second);
+    chrome.storage.onChanged.removeListener(second);
+    expect(told()).toEqual([{ listening: false }, { listening: true }, { listening: false }]);
+  });
+
+  it('tells the host nothing when the page listens by the time it has loaded', async () => {
+    await afterLoad();
+    reports = [];
+    const { chrome } = install(ownStartup, '/popup.html');
+    chrome.storage.onChanged.addListener(() => undefined);
+    await afterLoad();
+    expect(reports.filter(([kind]) => kind === 'storage-listening')).toEqual([]);
+  });
+
   it('hands a tab message to onMessage with a sender of the app and an inert sendResponse', () => {
     const { chrome } = install(ownStartup, '/sound.html');
     const listener = vi.fn();

@@ -7,7 +7,7 @@ import { EXTENSION_ID, translate, type TranslationTable } from '../contracts/tra
 import type { PageHostApi, TarnwellDesktop } from '../contracts/host-api';
 import { ADAPT_SCRIPT, extensionUrl, POPUP_PAGE, SOUND_PAGE } from '../contracts/tab-urls';
 import { TRANSPORT_GLOBAL, type PageTransport } from '../shell/shell';
-import { CLOSE_OWN_WINDOW, CONTENT_SIZE_REPORT, PUSH, REQUEST } from '../contracts/page-protocol';
+import { CLOSE_OWN_WINDOW, CONTENT_SIZE_REPORT, PUSH, REQUEST, STORAGE_LISTENING_REPORT } from '../contracts/page-protocol';
 
 /** Added to the content's lowest edge, so the popup's last element does not touch the window's edge. */
 const CONTENT_PADDING = 20;
@@ -23,15 +23,20 @@ export interface PageEvent<F extends Listener> {
   emit(...args: Parameters<F>): void;
 }
 
-export function pageEvent<F extends Listener>(): PageEvent<F> {
+/** `counted` hears the number of listeners after every addition and removal. */
+export function pageEvent<F extends Listener>(counted?: (count: number) => void): PageEvent<F> {
   const list: F[] = [];
   return {
     addListener(listener) {
-      if (typeof listener === 'function') list.push(listener);
+      if (typeof listener !== 'function') return;
+      list.push(listener);
+      counted?.(list.length);
     },
     removeListener(listener) {
       const at = list.indexOf(listener);
-      if (at >= 0) list.splice(at, 1);
+      if (at < 0) return;
+      list.splice(at, 1);
+      counted?.(list.length);
     },
     hasListener: (listener) => list.includes(listener),
     get listeners() {
@@ -86,13 +91,43 @@ export interface Bridge {
   desktop: TarnwellDesktop;
 }
 
-function buildApi(transport: PageTransport, scope: BridgeScope): Bridge {
+/**
+ * Tells the host whether the page listens to storage changes, so a page that does not is
+ * sent none. Nothing is told before the page has loaded (its late scripts, such as the
+ * desktop adaptations, register theirs then); after that, each change between none and some.
+ */
+function storageListeningReports(transport: PageTransport) {
+  let count = 0;
+  // Until it is told otherwise, the host sends every change, as a listening page wants.
+  let told = true;
+  let loaded = false;
+  const tell = () => {
+    const listening = count > 0;
+    if (listening === told) return;
+    told = listening;
+    transport.report(STORAGE_LISTENING_REPORT, { listening });
+  };
+  return {
+    counted(now: number) {
+      count = now;
+      if (loaded) tell();
+    },
+    loaded() {
+      loaded = true;
+      tell();
+    },
+  };
+}
+
+type StorageListening = ReturnType<typeof storageListeningReports>;
+
+function buildApi(transport: PageTransport, scope: BridgeScope, storageListening: StorageListening): Bridge {
   const startup = transport.startup;
   const table = (startup?.translations ?? null) as TranslationTable | null;
   const request = (kind: string, args: unknown[]) => transport.request(kind, args);
   const nothing = () => undefined;
 
-  const onChanged = pageEvent<(changes: never, areaName: never) => void>();
+  const onChanged = pageEvent<(changes: never, areaName: never) => void>((count) => storageListening.counted(count));
   const onMessage = pageEvent<(message: never, sender: never, sendResponse: never) => unknown>();
   const desktopEvents = pageEvent<(name: never, payload: never) => void>();
   transport.onPush((channel, args) => {
@@ -211,7 +246,8 @@ export function installBridge(scope: BridgeScope & typeof globalThis): Bridge | 
   const transport = scope[TRANSPORT_GLOBAL];
   delete scope[TRANSPORT_GLOBAL];
   if (!transport) return undefined;
-  const bridge = buildApi(transport, scope);
+  const storageListening = storageListeningReports(transport);
+  const bridge = buildApi(transport, scope, storageListening);
   const own = transport.startup !== null;
 
   Object.defineProperty(scope, '__tarnwellChrome', { value: bridge.chrome, enumerable: false, configurable: true, writable: false });
@@ -227,6 +263,10 @@ export function installBridge(scope: BridgeScope & typeof globalThis): Bridge | 
     const adapt = () => adaptPage(transport, scope);
     if (scope.document.readyState === 'loading') scope.document.addEventListener('DOMContentLoaded', adapt, { once: true });
     else adapt();
+    // Listeners registered by the page's load handlers count too.
+    const loaded = () => scope.setTimeout(() => storageListening.loaded(), 0);
+    if (scope.document.readyState === 'complete') loaded();
+    else scope.addEventListener('load', loaded, { once: true });
   }
   return bridge;
 }

@@ -18,6 +18,13 @@ export const PUSH = {
   desktopEvent: 'desktop-event',
 } as const;
 
+/**
+ * A page's report of whether any storage-change listener is registered: `{ listening }`.
+ * Sent once its page has loaded, when none is, and at every change after that; until the
+ * first report the host pushes every storage change to the page.
+ */
+export const STORAGE_LISTENING_REPORT = 'storage-listening';
+
 /** The popup's report of its content height: `{ height }`. */
 export const CONTENT_SIZE_REPORT = 'content-size';
 

@@ -20,6 +20,11 @@ export function dataFolderOf(appDataRoot: string, appName: string, testEnv: Env)
   return testEnv.TW_DATA_DIR || join(appDataRoot, appName);
 }
 
+/** The data folder of the copy a shell runs, as the environment `env` names it. */
+export function shellDataFolder(shell: { appDataRoot(): string; appName: string; isPackaged: boolean }, env: Env): string {
+  return dataFolderOf(shell.appDataRoot(), shell.appName, testEnvOf(shell.isPackaged, env));
+}
+
 export function appUserModelIdOf(isPackaged: boolean): string {
   return isPackaged ? 'app.tarnwell.desktop' : 'app.tarnwell.desktop.dev';
 }

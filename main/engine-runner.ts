@@ -66,6 +66,29 @@ function clockDate(now: () => number): DateConstructor {
   return ClockDate as unknown as DateConstructor;
 }
 
+/** A name a `const` declaration may take. */
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * Binds the context's built-ins (and the engine's `Date`) as script-scope constants, which
+ * every later script of the context sees. A script's lookup of `Math`, `Number` or `Date`
+ * then reads a binding instead of going through the context's global object, whose every
+ * property read leaves the script engine's fast path: the progress model runs several
+ * times slower without it. The global object itself keeps exactly the same properties.
+ */
+function bindBuiltIns(context: vm.Context, sandbox: Record<string, unknown>): void {
+  const names = (vm.runInContext('Object.getOwnPropertyNames(globalThis)', context) as string[]).filter(
+    (name) =>
+      IDENTIFIER.test(name) &&
+      name !== 'globalThis' &&
+      name !== 'eval' &&
+      (name === 'Date' || !Object.hasOwn(sandbox, name)) &&
+      // Read-only names such as `undefined` cannot be declared again.
+      vm.runInContext(`Object.getOwnPropertyDescriptor(globalThis, ${JSON.stringify(name)}).configurable`, context) === true,
+  );
+  new vm.Script(`const { ${names.join(', ')} } = globalThis;`, { filename: 'engine built-ins' }).runInContext(context);
+}
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -105,6 +128,7 @@ export function startEngine(options: StartEngineOptions): RunningEngine {
   const own = vm.runInContext('({ self: globalThis, JSON, Promise, Error })', context) as EngineRealm & { self: object };
   sandbox.self = own.self;
   enterRealm(options.chrome, own);
+  bindBuiltIns(context, sandbox);
 
   const run = (name: string) => {
     const path = join(root, name);

@@ -1,13 +1,15 @@
-// The host process's entry: picks the shell of this machine and starts the app in it.
+// The host process's entry: picks the shell of this machine and starts the app in it. It
+// asks for the single-instance lock before loading anything beyond the shell, so a second
+// start hands its command line over and quits at once; the first copy starts Chromium and
+// loads the rest of the host while Chromium boots.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
-import { appNameOf } from './app-identity';
-import { projectBuild } from './dev-switches';
+import { ALREADY_RUNNING_MESSAGE, appNameOf, shellDataFolder } from './app-identity';
 import { readPackageDescription, versionOf } from './package-description';
-import { launch, type AppPaths } from './start-up';
+import type { AppPaths } from './start-up';
 
 const buildDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appRoot = join(buildDir, '..');
@@ -28,8 +30,21 @@ if (!chromiumPath) {
 }
 
 const appName = appNameOf(isPackaged);
-if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
 const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
-const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
-// Measured from the process's own start, so the figure includes loading the host itself.
-if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
+shell.setUserDataFolder(shellDataFolder(shell, process.env));
+// A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
+const held = await shell.requestSingleInstanceLock().catch(() => undefined);
+if (held === false) {
+  if (!isPackaged) console.log(ALREADY_RUNNING_MESSAGE);
+  shell.exit(0);
+} else {
+  if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
+  shell.whenReady().catch(() => undefined);
+  const [{ launch }, { projectBuild }] = await Promise.all([import('./start-up'), import('./dev-switches')]);
+  // The first use of the system's locale data (the translations' language) costs some 20 ms:
+  // it is paid here, while Chromium still boots, not in the start after it.
+  new Intl.DateTimeFormat().resolvedOptions();
+  const app = await launch({ shell, paths, env: process.env, build: projectBuild(appRoot) });
+  // Measured from the process's own start, so the figure includes loading the host itself.
+  if (app && !isPackaged) console.log(`${appName} started in ${Math.round(performance.now())} ms.`);
+}

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { AT_LOGIN_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
-import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, dataFolderOf, PRODUCT_NAME, testEnvOf, type Env } from './app-identity';
+import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
 import { nextTurn } from './deferred-answer';
@@ -19,6 +19,7 @@ import { readJson, writeJsonSafely } from './json-file';
 import { ownPagesOnly, ownStartupValues } from './own-page';
 import { readPackageDescription } from './package-description';
 import { pageRequests } from './page-requests';
+import { keepText } from './push-text';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import { Storage, type Timers } from './storage';
@@ -78,7 +79,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   const { shell, env } = options;
   const log = options.log ?? console;
   const testEnv = testEnvOf(shell.isPackaged, env);
-  const dataDir = dataFolderOf(shell.appDataRoot(), shell.appName, testEnv);
+  const dataDir = shellDataFolder(shell, env);
   shell.setUserDataFolder(dataDir);
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   try {
@@ -139,7 +140,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
 
   // 6-7. Windows, and from now on every storage change reaches every window that still exists.
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
-  storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName));
+  storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName), () => keepText);
 
   // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
   let desktop: DesktopFeatures | undefined;

@@ -217,6 +217,42 @@ describe('tabs', () => {
       Array(3).fill([{ channel: 'storage-changed', args: [{ a: { newValue: 1 } }, 'local'] }]),
     );
   });
+
+  it('pushes a change only to pages that listen, reading its values once for all of them', () => {
+    const windows = make();
+    windows.startSoundHost();
+    windows.openPopup();
+    windows.openPage('options.html');
+    const [sound, popup, main] = shell.opened;
+    shell.report(main, 'storage-listening', { listening: false });
+    let reads = 0;
+    const change = () => ({
+      a: {
+        get newValue() {
+          reads++;
+          return { list: [1, 2] };
+        },
+      },
+    });
+    const pushed = [{ channel: 'storage-changed', args: [{ a: { newValue: { list: [1, 2] } } }, 'local'] }];
+    windows.pushStorageChange(change(), 'local');
+    expect(reads).toBe(1);
+    expect([sound.pushes, popup.pushes, main.pushes]).toEqual([pushed, pushed, []]);
+
+    // A new page in the window listens until it says otherwise; a page that starts listening is sent changes again.
+    main.load(`${LOAD}analytics.html`);
+    windows.pushStorageChange(change(), 'local');
+    shell.report(main, 'storage-listening', { listening: false });
+    windows.pushStorageChange(change(), 'local');
+    shell.report(main, 'storage-listening', { listening: true });
+    windows.pushStorageChange(change(), 'local');
+    expect(main.pushes).toEqual([...pushed, ...pushed]);
+
+    // Nobody listening: the record is not even read.
+    for (const win of [sound, popup, main]) shell.report(win, 'storage-listening', { listening: false });
+    windows.pushStorageChange(change(), 'local');
+    expect(reads).toBe(4);
+  });
 });
 
 describe('navigation', () => {

@@ -2,10 +2,12 @@
 // the four tab events, the one main window every main page reuses, a new window for each
 // session page, the hidden sound host, and the tray popup beside the tray icon. Every
 // address that is not an own page goes to the default browser or nowhere.
-import { CONTENT_SIZE_REPORT, PUSH } from '../contracts/page-protocol';
+import { CONTENT_SIZE_REPORT, PUSH, STORAGE_LISTENING_REPORT } from '../contracts/page-protocol';
 import type { TabChangeInfo, TabInfo, TabQuery } from '../contracts/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
 import { placePopup, POPUP_FIRST_HEIGHT, POPUP_WIDTH, popupHeightFor } from './popup-placement';
+import { storagePush } from './push-text';
+import type { ChangeRecord } from './storage';
 import { centreInWorkArea } from './window-placement';
 import {
   EXT_ORIGIN,
@@ -88,6 +90,9 @@ export class Windows {
   private popupClosing = false;
   private popupLost: { anchor: Point | undefined; at: number } | undefined;
   private sound: ShellWindow | undefined;
+  /** Windows whose current page said it has no storage-change listener. */
+  private readonly notListening = new WeakSet<ShellWindow>();
+  private nextValueId = 1;
   readonly soundTabId = SOUND_TAB_ID;
   private readonly shell: Shell;
   private readonly now: () => number;
@@ -98,6 +103,7 @@ export class Windows {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? console;
     this.shell.pages.onReport((sender, kind, payload) => {
+      if (kind === STORAGE_LISTENING_REPORT) this.storageListening(sender.window, payload);
       if (kind !== CONTENT_SIZE_REPORT || !this.popup || sender.window !== this.popup) return;
       const height = (payload as { height?: unknown } | null)?.height;
       if (typeof height === 'number' && Number.isFinite(height)) this.placePopup(popupHeightFor(height));
@@ -204,11 +210,28 @@ export class Windows {
     else if (this.tabForContents(view)) view.close();
   }
 
-  /** Sends a storage change record to every window that still exists, the writer's own included. */
-  pushStorageChange(changes: unknown, areaName: string): void {
-    for (const win of this.shell.windows()) {
-      if (!win.isClosed()) win.push(PUSH.storageChanged, changes, areaName);
-    }
+  /**
+   * Sends a storage change record to every window that still exists, the writer's own
+   * included, except those whose page has no storage-change listener. The push's text is
+   * made once, for all of them, and not at all when none takes it.
+   */
+  pushStorageChange(changes: ChangeRecord, areaName: string): void {
+    const takers = this.shell.windows().filter((win) => !win.isClosed() && !this.notListening.has(win));
+    if (takers.length === 0) return;
+    const message = storagePush(PUSH.storageChanged, changes, areaName, () => this.nextValueId++);
+    for (const win of takers) win.pushMessage(message);
+  }
+
+  private storageListening(win: ShellWindow | undefined, payload: unknown): void {
+    if (!win) return;
+    const listening = (payload as { listening?: unknown } | null)?.listening;
+    if (listening === false) this.notListening.add(win);
+    else if (listening === true) this.notListening.delete(win);
+  }
+
+  /** A new page in the window has registered nothing yet: it is sent every change until it says otherwise. */
+  private listenAfresh(win: ShellWindow): void {
+    win.on('navigate', () => this.notListening.delete(win));
   }
 
   // ---- the sound host ------------------------------------------------------------
@@ -217,6 +240,7 @@ export class Windows {
     if (this.sound) return;
     const win = this.shell.createWindow({ ...this.pageWindow(200, 200), skipTaskbar: true, hiddenHost: true });
     this.sound = win;
+    this.listenAfresh(win);
     win.on('closed', () => {
       if (this.sound === win) this.sound = undefined;
     });
@@ -244,6 +268,7 @@ export class Windows {
     this.popup = win;
     this.popupAnchor = anchor;
     this.popupLost = undefined;
+    this.listenAfresh(win);
     this.placePopup(POPUP_FIRST_HEIGHT);
     win.on('blur', () => {
       if (this.options.keepPopupOpen || win.isClosed()) return;
@@ -305,6 +330,7 @@ export class Windows {
   private makeWindow(kind: WindowKind): ShellWindow {
     const { width, height } = SIZES[kind];
     const win = this.shell.createWindow({ ...this.pageWindow(width, height), minWidth: 420, minHeight: 360 });
+    this.listenAfresh(win);
     // Placed when its page is ready, so the work area is the one the web view reports.
     let placed = false;
     win.on('ready-to-show', () => {

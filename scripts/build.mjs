@@ -79,8 +79,11 @@ export async function build() {
   copyPageFiles();
   await Promise.all([
     esbuild.build({
+      // The entry takes the single-instance lock before it loads the rest of the host, a chunk of its own.
       entryPoints: [join(root, 'main', 'main.ts')],
-      outfile: join(out, 'main', 'main.js'),
+      outdir: join(out, 'main'),
+      splitting: true,
+      chunkNames: 'chunks/[name]-[hash]',
       bundle: true,
       platform: 'node',
       format: 'esm',

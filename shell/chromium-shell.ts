@@ -6,12 +6,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
-import { BINDING_NAME, pageTransportScript } from './page-transport-script';
+import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import type {
   Display,
   LoginEntry,
@@ -22,6 +23,7 @@ import type {
   Platform,
   Point,
   PowerEvent,
+  PushMessage,
   Rect,
   Shell,
   ShellTray,
@@ -45,7 +47,7 @@ const PAGE_WAIT_MS = 10000;
 const OFF_SCREEN = -32000;
 
 /** The switches the app's Chromium runs with. */
-export const CHROMIUM_SWITCHES = [
+const CHROMIUM_SWITCHES = [
   '--autoplay-policy=no-user-gesture-required',
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
@@ -60,6 +62,23 @@ export const CHROMIUM_SWITCHES = [
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
 ];
+
+/** How the app's Chromium is launched: its switches and what the automation leaves to the app. */
+export function chromiumLaunchOptions(executablePath: string, headless: boolean) {
+  return {
+    executablePath,
+    headless,
+    viewport: null,
+    // Chromium's own sandbox stays on unless it cannot start (as root).
+    chromiumSandbox: process.getuid?.() !== 0,
+    acceptDownloads: true,
+    // The app itself answers the system's signals: it saves everything, then closes Chromium.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args: CHROMIUM_SWITCHES,
+  };
+}
 
 export interface ChromiumShellOptions {
   appName: string;
@@ -148,10 +167,13 @@ class ChromiumWindow implements ShellWindow {
       const url = frame.url();
       if (url.startsWith('chrome-error:') || url === 'about:blank') return;
       // A link to a fragment of the same page keeps its document, which fires no load:
-      // the navigation is finished as it is made.
+      // the navigation is finished as it is made, and the page keeps what it was pushed.
       const withinDocument = isFragmentNavigation(this.navigatedTo, url);
       this.navigatedTo = url;
-      if (!withinDocument) this.pushes = [];
+      if (!withinDocument) {
+        this.pushes = [];
+        this.shell.values.releaseAll(this);
+      }
       this.emit('navigate', url);
       if (withinDocument) this.emit('finish-load');
     });
@@ -173,6 +195,7 @@ class ChromiumWindow implements ShellWindow {
     this.visible = false;
     this.pendingPoll?.([]);
     this.pendingPoll = undefined;
+    this.shell.values.releaseAll(this);
     this.shell.forget(this);
     this.emit('closed');
   }
@@ -301,8 +324,13 @@ class ChromiumWindow implements ShellWindow {
   }
 
   push(channel: string, ...args: unknown[]): void {
+    this.pushMessage({ text: JSON.stringify({ channel, args }), values: new Map() });
+  }
+
+  pushMessage(message: PushMessage): void {
     if (this.closed) return;
-    this.pushes.push(JSON.stringify({ channel, args }));
+    for (const [id, text] of message.values) this.shell.values.hold(id, text, this);
+    this.pushes.push(message.text);
     this.deliver();
   }
 
@@ -324,6 +352,58 @@ class ChromiumWindow implements ShellWindow {
 
   setTitle(title: string): void {
     this.pageTitle = title;
+  }
+}
+
+/** How long after a push with large values the page's garbage is collected, so the records it dropped give them back. */
+const SWEEP_AFTER_MS = 1000;
+
+/**
+ * The large values of pushes, held for the windows whose page may still read them: until
+ * the page has read the value, dropped the record that held it, or shows another page. A
+ * page that sits idle collects no garbage of its own, so a while after each push its
+ * garbage is collected for it; the records it dropped then tell their values free.
+ */
+class HeldValues {
+  private readonly held = new Map<number, { text: string; windows: Set<ChromiumWindow> }>();
+  private readonly sweeps = new Map<ChromiumWindow, NodeJS.Timeout>();
+
+  constructor(private readonly collectGarbage: (window: ChromiumWindow) => void) {}
+
+  hold(id: number, text: string, window: ChromiumWindow): void {
+    let entry = this.held.get(id);
+    if (!entry) this.held.set(id, (entry = { text, windows: new Set() }));
+    entry.windows.add(window);
+    if (this.sweeps.has(window)) return;
+    const sweep = setTimeout(() => {
+      this.sweeps.delete(window);
+      if (this.holdsFor(window)) this.collectGarbage(window);
+    }, SWEEP_AFTER_MS);
+    sweep.unref();
+    this.sweeps.set(window, sweep);
+  }
+
+  read(id: number, window: ChromiumWindow | undefined): string | undefined {
+    const entry = this.held.get(id);
+    return entry && window && entry.windows.has(window) ? entry.text : undefined;
+  }
+
+  release(id: number, window: ChromiumWindow): void {
+    const entry = this.held.get(id);
+    if (!entry) return;
+    entry.windows.delete(window);
+    if (entry.windows.size === 0) this.held.delete(id);
+  }
+
+  releaseAll(window: ChromiumWindow): void {
+    for (const id of [...this.held.keys()]) this.release(id, window);
+    clearTimeout(this.sweeps.get(window));
+    this.sweeps.delete(window);
+  }
+
+  private holdsFor(window: ChromiumWindow): boolean {
+    for (const entry of this.held.values()) if (entry.windows.has(window)) return true;
+    return false;
   }
 }
 
@@ -385,6 +465,7 @@ export class ChromiumShell implements Shell {
   };
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
+  readonly values = new HeldValues((window) => void this.collectGarbage(window));
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -437,7 +518,9 @@ export class ChromiumShell implements Shell {
     this.pageHandler = handler;
   }
 
+  /** Asked once; a second call answers the first one's outcome. */
   async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return this.lock.held;
     mkdirSync(this.userDataFolder, { recursive: true });
     this.lock = await takeInstanceLock(
       this.userDataFolder,
@@ -468,23 +551,11 @@ export class ChromiumShell implements Shell {
   }
 
   private async launch(): Promise<void> {
-    const { chromium } = await import('playwright-core');
+    // Loaded only now, and as a CommonJS module: its ES-module entry costs about 150 ms more.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
-    const asRoot = process.getuid?.() === 0;
     turnSpellingOff(profile, this.log);
-    this.context = await chromium.launchPersistentContext(profile, {
-      executablePath: this.chromiumPath,
-      headless: this.headless,
-      viewport: null,
-      // Chromium's own sandbox stays on unless it cannot start (as root).
-      chromiumSandbox: !asRoot,
-      acceptDownloads: true,
-      // The app itself answers the system's signals: it saves everything, then closes Chromium.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args: CHROMIUM_SWITCHES,
-    });
+    this.context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless));
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.context.on('page', (page) => void this.adoptOrClose(page));
@@ -492,7 +563,7 @@ export class ChromiumShell implements Shell {
     this.openerClaimed = false;
     if (!this.opener) throw new Error('Chromium opened no window');
     const context = this.context;
-    // Independent of each other, so asked for at once.
+    // Independent round trips to Chromium, so they go together.
     [this.browserCdp] = await Promise.all([
       browser.newBrowserCDPSession(),
       context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
@@ -592,6 +663,7 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
+    if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
       const answer = await this.pageHandler(url);
@@ -602,10 +674,24 @@ export class ChromiumShell implements Shell {
     }
   }
 
+  /** A page's synchronous read of a large pushed value, answered only to an own page of a window it was pushed to. */
+  private async answerValue(route: Route, id: string): Promise<void> {
+    let window: ChromiumWindow | undefined;
+    try {
+      const frame = route.request().frame();
+      if (frame === frame.page().mainFrame() && frame.url().startsWith(LOAD_ORIGIN)) window = this.byPage.get(frame.page());
+    } catch {
+      // a request without a frame reads nothing
+    }
+    const text = window ? this.values.read(Number(id), window) : undefined;
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
+    await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
+  }
+
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
     const frameUrl = frame.url();
-    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown };
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown };
     const sender: PageSender = { frameUrl, window };
     if (m.type === 'request') return this.answerRequest(sender, m.kind, m.args);
     // Pushes, reports, focus and the title belong to an own page in its window's top frame;
@@ -614,6 +700,9 @@ export class ChromiumShell implements Shell {
     switch (m.type) {
       case 'poll':
         return window.poll();
+      case 'release':
+        if (Array.isArray(m.ids)) for (const id of m.ids) this.values.release(Number(id), window);
+        return undefined;
       case 'report':
         for (const listener of this.reportListeners) listener(sender, String(m.kind), m.payload);
         return undefined;
@@ -734,13 +823,16 @@ export class ChromiumShell implements Shell {
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
       const page = await this.appWindowPage(options);
-      await this.preparePage(page, options);
       const targetId = await this.targetIdOf(page);
       if (!targetId) throw new Error('The new window closed at once');
-      const { windowId } = (await this.browserCdp!.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
-      const frame = await page
-        .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
-        .catch(() => ({ width: 0, height: 0 }));
+      // Independent round trips to Chromium, so they go together.
+      const [, { windowId }, frame] = await Promise.all([
+        this.preparePage(page, options),
+        this.browserCdp!.send('Browser.getWindowForTarget', { targetId }) as Promise<{ windowId: number }>,
+        page
+          .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
+          .catch(() => ({ width: 0, height: 0 })),
+      ]);
       return { page, windowId, frame };
     });
     this.creating = step.catch(() => undefined);
@@ -752,11 +844,17 @@ export class ChromiumShell implements Shell {
   }
 
   private async preparePage(page: Page, options: WindowOptions): Promise<void> {
+    const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
+    const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
+    const initScript = page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }));
     const cdp = await this.context!.newCDPSession(page);
-    // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    await cdp.send('Page.enable');
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const [, , { frameTree }] = await Promise.all([
+      // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
+      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      cdp.send('Page.enable'),
+      cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
+      initScript,
+    ]);
     const mainFrameId = frameTree.frame.id;
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
     // Addresses that never reach the request interception (other schemes) are judged here;
@@ -783,9 +881,6 @@ export class ChromiumShell implements Shell {
         })
         .catch((error: Error) => this.log.error('download failed:', error.message));
     });
-    const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
-    const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
-    await page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }));
   }
 
   private bridgeSource(file: string): string {
@@ -801,6 +896,14 @@ export class ChromiumShell implements Shell {
   async setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
     await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
     await this.browserCdp?.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+  }
+
+  private async collectGarbage(window: ChromiumWindow): Promise<void> {
+    if (!window.page || !this.context || window.isClosed()) return;
+    const cdp = await this.context.newCDPSession(window.page).catch(() => undefined);
+    if (!cdp) return;
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
 
   async clearCache(page: Page): Promise<void> {

@@ -8,6 +8,8 @@ export const BINDING_NAME = '__tarnwellHost';
 /** The automation library's own names in every page: its raw binding and the controller that answers through it. */
 const RAW_BINDING = '__playwright__binding__';
 const CONTROLLER = '__playwright__binding__controller__';
+/** Where, under the load origin, a page reads a large pushed value by its id. */
+export const VALUE_PATH = '__tarnwell/value/';
 
 /**
  * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
@@ -56,10 +58,42 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   const top = window.top === window;
   const send = (message) => binding(message);
   const listeners = [];
+  const parse = JSON.parse;
+  const Request = XMLHttpRequest;
+  // A large value of a push is read from the host when a script first reads it, then kept;
+  // the host holds it until it was read or the record holding it is gone.
+  let releasing = [];
+  const release = (id) => {
+    releasing.push(id);
+    if (releasing.length === 1) setTimeout(() => { send({ type: 'release', ids: releasing }).catch(() => undefined); releasing = []; }, 0);
+  };
+  const dropped = new FinalizationRegistry(release);
+  const readValue = (id) => {
+    const request = new Request();
+    request.open('GET', ${JSON.stringify(loadOrigin + VALUE_PATH)} + id, false);
+    request.send();
+    if (request.status !== 200) throw new Error('Tarnwell: the value is no longer held');
+    return parse(request.responseText);
+  };
+  const lazy = (push) => {
+    for (const [path, id] of push.lazy || []) {
+      let parent = push.args;
+      for (const key of path.slice(0, -1)) parent = parent[key];
+      const name = path[path.length - 1];
+      const token = {};
+      const settle = (value) => {
+        Object.defineProperty(parent, name, { value, writable: true, enumerable: true, configurable: true });
+        if (dropped.unregister(token)) release(id);
+      };
+      Object.defineProperty(parent, name, { enumerable: true, configurable: true, get: () => { const value = readValue(id); settle(value); return value; }, set: settle });
+      dropped.register(parent, id, token);
+    }
+  };
   const poll = () => {
     send({ type: 'poll' }).then((pushes) => {
       for (const text of pushes || []) {
-        const push = JSON.parse(text);
+        const push = parse(text);
+        lazy(push);
         for (const listener of listeners.slice()) {
           try { listener(push.channel, push.args); } catch (error) { console.error('push listener failed:', error); }
         }

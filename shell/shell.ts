@@ -85,6 +85,20 @@ export interface ShellWindow {
   setNewWindowHandler(handler: (url: string) => void): void;
   /** Pushes a message to the page bridge of the window's current page. */
   push(channel: string, ...args: unknown[]): void;
+  /** Pushes a message made once for many windows; its large values reach the page only when read. */
+  pushMessage(message: PushMessage): void;
+}
+
+/**
+ * A push made once, for every window that takes it: `text` is the JSON text of
+ * `{ channel, args, lazy }`, where `lazy` lists each large value as `[path, id]` (the path
+ * of keys into `args`, where the text holds null in its place). `values` holds each such
+ * value's JSON text by id; the page's transport fetches one, synchronously, when a script
+ * first reads it, so a value no listener reads never crosses to the page.
+ */
+export interface PushMessage {
+  text: string;
+  values: ReadonlyMap<number, string>;
 }
 
 /** Who sent a page request: the sending frame's address and the window it belongs to. */

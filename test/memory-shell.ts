@@ -11,6 +11,7 @@ import type {
   Platform,
   Point,
   PowerEvent,
+  PushMessage,
   Rect,
   Shell,
   ShellWindow,
@@ -135,7 +136,17 @@ export class MemoryWindow implements ShellWindow {
     this.newWindowHandler = handler;
   }
   push(channel: string, ...args: unknown[]): void {
-    if (!this.closed) this.pushes.push({ channel, args: JSON.parse(JSON.stringify(args)) });
+    this.pushMessage({ text: JSON.stringify({ channel, args }), values: new Map() });
+  }
+  /** Records the push as its page's listeners would see it, every large value read. */
+  pushMessage(message: PushMessage): void {
+    if (this.closed) return;
+    const { channel, args, lazy = [] } = JSON.parse(message.text) as { channel: string; args: unknown[]; lazy?: [(string | number)[], number][] };
+    for (const [path, id] of lazy) {
+      const parent = path.slice(0, -1).reduce<Record<string | number, unknown>>((at, key) => at[key] as Record<string | number, unknown>, args as never);
+      parent[path[path.length - 1]] = JSON.parse(message.values.get(id)!);
+    }
+    this.pushes.push({ channel, args });
   }
 }
 

@@ -167,12 +167,14 @@ describe('running view', () => {
   it('ticks each second with one view timer however many redraws overlap', async () => {
     const { popup } = await open({ local: running(10 * MIN) });
     expect($('focus-timer').textContent).toBe('10:00');
-    expect($('focus-progress-bar').style.width).toBe(`${(20 / 30) * 100}%`);
+    expect($('focus-progress-bar').style.transform).toBe(`translateX(${(20 / 30) * 100 - 100}%)`);
     await Promise.all([popup.refreshUI(), popup.refreshUI(), popup.refreshUI()]);
     await flush();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect($('focus-timer').textContent).toBe('09:57');
+    // A second's step of the bar is drawn at once, not slid.
+    expect($('focus-progress-bar').classList.contains('is-still')).toBe(true);
   });
 
   it.each([
@@ -216,7 +218,7 @@ describe('paused by the user', () => {
     expect($('focus-subtitle').innerHTML).toBe("Paused.<br>Apps are still locked. Resume when you're ready.");
     await vi.advanceTimersByTimeAsync(5000);
     expect($('focus-timer').textContent).toBe('06:00');
-    expect($('focus-progress-bar').style.width).toBe('80%');
+    expect($('focus-progress-bar').style.transform).toBe('translateX(-20%)');
     expect(vi.getTimerCount()).toBe(0);
     expect(host.sent).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { SESSION_ACTIONS, sessionSender, type SendSessionRequest } from '../../c
 import type * as SessionRules from '../../rules/session';
 import type * as SettingsRules from '../../rules/settings-record';
 import { currentView, findPopupElements, showState, type PopupElements } from './popup-elements';
-import { barPercent, formatTime, runningDisplay, type RunningDisplay, type SessionLengths } from './popup-display';
+import { barPercent, barSlides, formatTime, runningDisplay, type RunningDisplay, type SessionLengths } from './popup-display';
 import { createReviewCardView, type ReviewPromo } from './review-card-view';
 import { finiteOr } from '../../rules/finite-number';
 
@@ -92,8 +92,14 @@ export function createPopup(options: PopupOptions): Popup {
     el.focusSubtitle.classList.toggle('is-success', tone === 'success');
   };
 
+  // The bar moves rather than grows, so the page is never laid out again for it; it slides
+  // only for a change a user can see.
+  // The stylesheet starts the bar empty, so the first drawing slides it in.
+  let drawnPercent = 0;
   const drawBar = (percent: number, windDown: boolean) => {
-    el.focusBar.style.width = `${percent}%`;
+    el.focusBar.classList.toggle('is-still', !barSlides(drawnPercent, percent));
+    el.focusBar.style.transform = `translateX(${percent - 100}%)`;
+    drawnPercent = percent;
     el.focusBar.classList.toggle('is-success', windDown);
     el.focusTimer.classList.toggle('is-success', windDown);
   };

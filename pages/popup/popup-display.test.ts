@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barPercent, formatTime, runningDisplay } from './popup-display';
+import { barPercent, barSlides, formatTime, runningDisplay } from './popup-display';
 
 const MIN = 60_000;
 
@@ -35,5 +35,14 @@ describe('progress bar', () => {
     expect(runningDisplay(end, { sessionRestDuration: 5 * MIN }, end - 5 * MIN - 1).windDown).toBe(false);
     expect(runningDisplay(end, {}, end - 4 * MIN).windDown).toBe(true);
     expect(runningDisplay(end, { sessionRestDuration: 0 }, end - 1000).windDown).toBe(false);
+  });
+
+  it.each([
+    ['the first drawing, from empty', 0, 40, true],
+    ["a 25-minute session's second", 40, 40 + 100 / 1500, false],
+    ['added time', 60, 30, true],
+    ['a step of one per cent', 50, 51, true],
+  ])('slides only a change of a per cent or more: %s', (_name, from, to, slides) => {
+    expect(barSlides(from, to)).toBe(slides);
   });
 });

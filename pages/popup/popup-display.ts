@@ -40,6 +40,19 @@ export function barPercent(lengths: SessionLengths, leftMs: unknown): number {
   return Math.min(100, Math.max(0, ((scale - left) / scale) * 100));
 }
 
+/**
+ * The smallest change of the bar that slides into place; a smaller one (the second-by-second
+ * tick of any session longer than a minute and a half) is drawn at once. A slide keeps the
+ * page drawing frames for its whole length, once a second for the whole session, for a
+ * movement under a pixel.
+ */
+export const BAR_SLIDE_MIN_PERCENT = 1;
+
+/** Whether the bar slides from `fromPercent` to `toPercent`. */
+export function barSlides(fromPercent: number, toPercent: number): boolean {
+  return Math.abs(toPercent - fromPercent) >= BAR_SLIDE_MIN_PERCENT;
+}
+
 /** The wind-down's length: as stored (0 means none), else five minutes. */
 export function windDownMs(lengths: SessionLengths): number {
   const stored = lengths.sessionRestDuration;

@@ -172,6 +172,41 @@ describe('the Chromium shell', () => {
     window.close();
   });
 
+  it('hands a large pushed value to the page when a script first reads it, only in a window it was pushed to', async () => {
+    const { window, page } = await openFixture();
+    const other = await openFixture();
+    const readStatus = (on: Page, id: number) =>
+      on.evaluate((valueId) => {
+        const request = new XMLHttpRequest();
+        request.open('GET', `/__tarnwell/value/${valueId}`, false);
+        request.send();
+        return request.status;
+      }, id);
+    const args = [{ history: { oldValue: null, newValue: 2 } }, 'local'];
+    window.pushMessage({ text: JSON.stringify({ channel: 'storage-changed', args, lazy: [[[0, 'history', 'oldValue'], 41]] }), values: new Map([[41, '{"list":[0,1,2]}']]) });
+    // Only the count: handing the records over would read their values.
+    const pushes = () => page.evaluate(() => (globalThis as unknown as { __test: { pushes: unknown[] } }).__test.pushes.length);
+    await vi.waitFor(async () => expect(await pushes()).toBe(1));
+    expect(await readStatus(page, 41)).toBe(200);
+    expect(await readStatus(other.page, 41)).toBe(404);
+    const seen = await page.evaluate(() => {
+      const [record] = (globalThis as unknown as { __test: { pushes: { args: [Record<string, Record<string, unknown>>] }[] } }).__test.pushes[0].args;
+      return [Object.keys(record.history), record.history.oldValue === record.history.oldValue, JSON.stringify(record)];
+    });
+    expect(seen).toEqual([['oldValue', 'newValue'], true, '{"history":{"oldValue":{"list":[0,1,2]},"newValue":2}}']);
+    // Once read, the page keeps the value and the host lets it go.
+    await vi.waitFor(async () => expect(await readStatus(page, 41)).toBe(404));
+
+    // A record the page drops unread gives its value back once the page's garbage is collected.
+    window.pushMessage({ text: JSON.stringify({ channel: 'storage-changed', args, lazy: [[[0, 'history', 'oldValue'], 42]] }), values: new Map([[42, '[]']]) });
+    await vi.waitFor(async () => expect(await pushes()).toBe(2));
+    expect(await readStatus(page, 42)).toBe(200);
+    await page.evaluate(() => void ((globalThis as unknown as { __test: { pushes: unknown[] } }).__test.pushes.length = 0));
+    await vi.waitFor(async () => expect(await readStatus(page, 42)).toBe(404), { timeout: 5000 });
+    window.close();
+    other.window.close();
+  });
+
   // Chromium keeps a window at least 500 pixels wide, so the sizes here stay above that.
   it('gives the page of a frameless window the whole size asked for', async () => {
     const window = shell.createWindow({ width: 640, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true });
