@@ -15,6 +15,7 @@ const began = performance.now();
 for (let i = 0; i < writes; i++) storage.local.write({ twBenchCounter: i });
 const perWrite = ((performance.now() - began) / writes) * 1000;
 console.log(`storage write of one small key beside 20,000 history records: ${perWrite.toFixed(2)} µs in the caller`);
+// The deferred save itself is measured beside its floor in storage-save.ts; a flush writes the whole area.
 const flushBegan = performance.now();
 storage.flush();
-console.log(`the deferred save of that area: ${(performance.now() - flushBegan).toFixed(1)} ms, once per 25 ms quiet period`);
+console.log(`a flush of that area, which writes it whole (as a quit does): ${(performance.now() - flushBegan).toFixed(1)} ms`);
