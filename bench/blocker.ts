@@ -2,20 +2,14 @@
 // protection rules and a 50-entry app whitelist stored in the real storage, through the
 // hub's own policy, with a driver whose listing is free. Also the Windows driver's own
 // listing of 300 windows on the simulated desktop, identities cached.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Alarms } from '../main/alarms';
-import { DesktopFeatures } from '../main/desktop/desktop-features';
-import { Storage } from '../main/storage';
 import type { AppRecord, PlatformDriver } from '../contracts/driver';
 import { createWindowsApps } from '../platform/windows/apps';
 import { knownApps } from '../platform/windows/known-apps';
 import { listProcesses } from '../platform/windows/processes';
 import { SimulatedDesktop } from '../platform/windows/simulated-desktop';
 import { createWin32 } from '../platform/windows/win32';
-import { MemoryShell } from '../test/memory-shell';
+import { featuresRig } from './lib/desktop-features-rig';
 
 const APPS = 300;
 const ENTRIES = 50;
@@ -39,24 +33,12 @@ const whitelist = Array.from({ length: ENTRIES }, (_, i) =>
     : { name: `App ${i}`, exe: `C:\\Program Files\\Vendor ${i * 5}\\app${i * 5}.exe`, exeName: `APP${i * 5 + 1000}.exe`, aumid: null, addedAt: 1_700_000_000_000 + i },
 );
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-blocker-'));
-const storage = new Storage({ dataDir });
-storage.sync.write({ appWhitelist: whitelist, blockFileExplorer: true, blockSystemTools: true });
 const driver: PlatformDriver = {
   apps: { appWindows: () => apps, askToClose: () => true, endProcess: () => true, windowExists: () => true, installedApps: () => [] },
   known: knownApps,
   greyscale: { set: () => true, release: () => {} },
 };
-const features = DesktopFeatures.create({
-  shell: new MemoryShell({ platform: 'win32', isPackaged: true }),
-  storage,
-  alarms: new Alarms({}),
-  i18n: { getMessage: () => '' },
-  dataDir,
-  dev: false,
-  testEnv: {},
-  platformDriver: driver,
-});
+const { features, storage, dispose } = featuresRig(driver, { appWhitelist: whitelist, blockFileExplorer: true, blockSystemTools: true });
 const blocker = features.blocker!;
 blocker.start();
 const first = blocker.asked.size;
@@ -78,7 +60,7 @@ for (let run = 0; run < 200; run++) {
   edited.push(performance.now() - start);
 }
 console.log(`the first look after a whitelist edit: median ${median(edited).toFixed(3)} ms`);
-features.stop();
+dispose();
 
 // The Windows driver's listing of 300 windows, each process's identity cached.
 const desktop = new SimulatedDesktop();
@@ -92,4 +74,3 @@ for (let run = 0; run < 500; run++) {
   listing.push(performance.now() - start);
 }
 console.log(`the driver's listing of ${APPS} windows on the simulated desktop: median ${median(listing).toFixed(3)} ms`);
-rmSync(dataDir, { recursive: true, force: true });
