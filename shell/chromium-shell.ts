@@ -3,7 +3,7 @@
 // answered entirely by request interception, so no port is opened and nothing else is
 // reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
 // power events, login entry) is kept here as state and logged as a user would see it.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -14,6 +14,7 @@ import { downloadTarget } from './download-target';
 import { BINDING_NAME, pageTransportScript } from './page-transport-script';
 import type {
   Display,
+  InstallSwitches,
   LoginEntry,
   MessageBoxOptions,
   NavigationVerdict,
@@ -32,6 +33,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { LinuxIdleTime } from './linux-idle-time';
 import { LinuxPowerEvents } from './linux-power-events';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
@@ -39,6 +41,8 @@ import { turnSpellingOff } from './web-view-profile';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
+/** How long one reading of the idle time may take. */
+const IDLE_READ_MS = 2000;
 /** How long a new window's page may take to appear. */
 const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
@@ -71,6 +75,11 @@ export interface ChromiumShellOptions {
   headless: boolean;
   env?: Record<string, string | undefined>;
   log?: Pick<Console, 'log' | 'error'>;
+  /**
+   * Runs a downloaded installer as the process exits. This system has no installer to run,
+   * so without one the shell says so and, asked to restart, starts the app again.
+   */
+  runInstaller?: (installer: string, switches: InstallSwitches) => void;
 }
 
 type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
@@ -385,6 +394,9 @@ export class ChromiumShell implements Shell {
   };
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
+  private pendingInstall: { installer: string; switches: InstallSwitches } | undefined;
+  private readonly runInstaller: (installer: string, switches: InstallSwitches) => void;
+  private readonly idleTime: LinuxIdleTime;
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -396,6 +408,17 @@ export class ChromiumShell implements Shell {
     this.env = options.env ?? process.env;
     this.log = options.log ?? console;
     this.platform = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+    this.runInstaller =
+      options.runInstaller ??
+      ((installer, { restart }) => {
+        this.log.log(`[update] this system cannot run the installer ${installer}`);
+        if (restart) this.relaunch(this.argv);
+      });
+    this.idleTime = new LinuxIdleTime({
+      commandExists,
+      run: (command, args) => execFileSync(command, args, { encoding: 'utf8', timeout: IDLE_READ_MS, stdio: ['ignore', 'pipe', 'ignore'] }),
+      log: this.log,
+    });
     // The system's shutdown reaches a process on this system as a signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
@@ -686,7 +709,19 @@ export class ChromiumShell implements Shell {
         this.log.error('exit listener failed:', error);
       }
     }
-    const done = () => process.exit(code);
+    // the installer runs once Chromium has closed and the lock is free, or after the grace
+    const done = () => {
+      const install = this.pendingInstall;
+      this.pendingInstall = undefined;
+      if (install) {
+        try {
+          this.runInstaller(install.installer, install.switches);
+        } catch (error) {
+          this.log.error('the installer could not start:', error);
+        }
+      }
+      process.exit(code);
+    };
     setTimeout(done, EXIT_GRACE_MS).unref();
     void this.close().then(done);
   }
@@ -715,6 +750,13 @@ export class ChromiumShell implements Shell {
 
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
     this.beforeQuitListeners.push(listener);
+  }
+
+  quitAndInstall(installer: string, switches: InstallSwitches): void {
+    this.pendingInstall = { installer, switches: { ...switches } };
+    this.quit();
+    // a refused quit installs nothing, now or at a later quit
+    if (!this.exiting) this.pendingInstall = undefined;
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -893,8 +935,7 @@ export class ChromiumShell implements Shell {
   }
 
   idleSeconds(): number {
-    // This system tells no idle time.
-    return 0;
+    return this.idleTime.seconds();
   }
 
   getLoginEntry(): LoginEntry {
