@@ -122,7 +122,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
   }
 
   async function check(): Promise<void> {
-    if (!client || record.state === 'downloading' || record.state === 'ready') return;
+    // a check under way is not started twice: two downloads would share the updates folder
+    if (!client || record.state === 'checking' || record.state === 'downloading' || record.state === 'ready') return;
     change({ state: 'checking' });
     try {
       await client.checkForUpdates();
