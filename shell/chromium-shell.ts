@@ -80,6 +80,8 @@ export interface ChromiumShellOptions {
    * so without one the shell says so and, asked to restart, starts the app again.
    */
   runInstaller?: (installer: string, switches: InstallSwitches) => void;
+  /** Ends the process; its own exit by default. */
+  exitProcess?: (code: number) => void;
 }
 
 type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
@@ -397,6 +399,7 @@ export class ChromiumShell implements Shell {
   private pendingInstall: { installer: string; switches: InstallSwitches } | undefined;
   private readonly runInstaller: (installer: string, switches: InstallSwitches) => void;
   private readonly idleTime: LinuxIdleTime;
+  private readonly exitProcess: (code: number) => void;
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -414,6 +417,7 @@ export class ChromiumShell implements Shell {
         this.log.log(`[update] this system cannot run the installer ${installer}`);
         if (restart) this.relaunch(this.argv);
       });
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
     this.idleTime = new LinuxIdleTime({
       commandExists,
       run: (command, args) => execFileSync(command, args, { encoding: 'utf8', timeout: IDLE_READ_MS, stdio: ['ignore', 'pipe', 'ignore'] }),
@@ -710,7 +714,10 @@ export class ChromiumShell implements Shell {
       }
     }
     // the installer runs once Chromium has closed and the lock is free, or after the grace
+    let ended = false;
     const done = () => {
+      if (ended) return;
+      ended = true;
       const install = this.pendingInstall;
       this.pendingInstall = undefined;
       if (install) {
@@ -720,7 +727,7 @@ export class ChromiumShell implements Shell {
           this.log.error('the installer could not start:', error);
         }
       }
-      process.exit(code);
+      this.exitProcess(code);
     };
     setTimeout(done, EXIT_GRACE_MS).unref();
     void this.close().then(done);
