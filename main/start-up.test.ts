@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PUSH } from '../contracts/page-protocol';
 import { BUILD } from '../test/browser/browser-helpers';
 import { MemoryShell } from '../test/memory-shell';
+import { makeTestKeys, sha512Of, signRelease, UpdateFeedServer } from '../test/update-feed-server';
 import { SESSION_ACTIONS } from '../contracts/session-requests';
 import { launch, type App } from './start-up';
 
@@ -326,5 +327,72 @@ describe('a clock moved during a session', () => {
     const second = await c.start();
     moved(second);
     stop(second);
+  });
+});
+
+describe('updates at start and at quit', () => {
+  const keys = makeTestKeys();
+  const installer = Buffer.from('the 2.0.0 installer');
+  let feed: UpdateFeedServer;
+  beforeAll(async () => {
+    feed = await UpdateFeedServer.start();
+    const digest = sha512Of(installer);
+    feed.files.set('Tarnwell-Setup-2.0.0.exe', { bytes: installer });
+    feed.description = { version: '2.0.0', files: [{ url: 'Tarnwell-Setup-2.0.0.exe', sha512: digest }], twSignature: signRelease('2.0.0', digest, keys.privateKey) };
+  });
+  afterAll(() => feed.close());
+
+  const withFeed = (shell: MemoryShell, packageFile = paths.packageFile) => {
+    const config = join(dataDir, '..', 'app-update.yml');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(config, feed.config);
+    const env = { TW_DATA_DIR: dataDir, TW_UPDATE_CONFIG: config, TW_UPDATE_TEST_PUBKEY: keys.publicPem };
+    return launch({ shell, paths: { ...paths, packageFile }, env, now: Date.now, steady: Date.now, log: log() }) as Promise<App>;
+  };
+  const settled = async (app: App, state: string) => {
+    await app.desktop.updater.checkNow();
+    await vi.waitFor(() => expect(app.desktop.updater.status().state).toBe(state), { timeout: 5000 });
+  };
+  const menu = (shell: MemoryShell) => shell.tray.rightClick()!;
+  const quitItem = (shell: MemoryShell) => menu(shell).find((item) => item.label === 'Quit Tarnwell')!;
+
+  it('keeps the last update of the start-up record for Settings', async () => {
+    await run(new MemoryShell({ version: '1.0.0' }), 1000);
+    const app = await run(new MemoryShell({ version: '1.1.0' }), 2000);
+    expect(app?.desktop.updater.status().lastUpdate).toEqual({ from: '1.0.0', to: '1.1.0', at: 2000 });
+    const again = await run(new MemoryShell({ version: '1.1.0' }), 3000);
+    expect(await again?.desktop.handle('updateStatus')).toMatchObject({ state: 'off', reason: 'dev', lastUpdate: { from: '1.0.0', to: '1.1.0', at: 2000 } });
+  });
+
+  it("installs a ready update at the tray's Quit, which the session refuses until it ends", async () => {
+    const shell = new MemoryShell({ version: '1.0.0' });
+    const app = await withFeed(shell);
+    await settled(app, 'ready');
+    app.storage.local.write({ focusEndTime: Date.now() + 600_000 });
+    quitItem(shell).click!();
+    expect(shell.installs).toEqual([]);
+    expect(shell.messageBoxes).toHaveLength(1);
+    expect(await app.desktop.handle('installUpdateNow')).toBe(false);
+
+    app.storage.local.write({ focusEndTime: Date.now() - 1 });
+    quitItem(shell).click!();
+    expect(shell.quitCompleted).toBe(1);
+    expect(shell.installs).toEqual([{ installer: join(dataDir, 'updates', 'Tarnwell-Setup-2.0.0.exe'), switches: { silent: true, restart: false } }]);
+  });
+
+  it('offers a Mac update in the tray, whose Get update opens the download page', async () => {
+    const packageFile = join(mkdtempSync(join(tmpdir(), 'tw-package-')), 'package.json');
+    writeFileSync(packageFile, JSON.stringify({ version: '1.0.0', twManualUpdates: true }));
+    const shell = new MemoryShell({ version: '1.0.0', platform: 'darwin' });
+    const app = await withFeed(shell, packageFile);
+    expect(menu(shell).map((item) => item.label)).not.toContain('Get Tarnwell 2.0.0');
+    await settled(app, 'available');
+    expect(existsSync(join(dataDir, 'updates'))).toBe(false);
+    const getUpdate = menu(shell).find((item) => item.label === 'Get Tarnwell 2.0.0');
+    getUpdate!.click!();
+    await vi.waitFor(() => expect(shell.external).toEqual(['https://www.quorvane.com/tarnwell/download?mac=x64']));
+    quitItem(shell).click!();
+    expect(shell.installs).toEqual([]);
+    expect(shell.quitCompleted).toBe(1);
   });
 });

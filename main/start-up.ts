@@ -18,6 +18,7 @@ import { createI18n, languageTag, type I18n } from './i18n';
 import { readJson, writeJsonSafely } from './json-file';
 import { ownPagesOnly, ownStartupValues } from './own-page';
 import { readPackageDescription } from './package-description';
+import { manualUpdates } from '../rules/update-rules';
 import { pageRequests } from './page-requests';
 import { keepText } from './push-text';
 import { servePage } from './page-scheme';
@@ -171,7 +172,9 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
       if (choice === 'settings') windows.openPage('options');
       else if (choice === 'howItWorks') windows.openPage('info');
       else if (choice === 'reload') void devSwitches.reload();
-      else if (choice === 'quit') shell.quit();
+      else if (choice === 'getUpdate') desktop?.handle('getUpdate').catch((error) => log.error('Get update failed:', error));
+      // a ready update installs on the way out; otherwise the quit rule decides
+      else if (choice === 'quit' && !desktop?.updater.installOnQuit()) shell.quit();
     },
   });
 
@@ -210,6 +213,10 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     inApplications: shell.inApplicationsFolder,
     readShortcut: shell.readShortcut?.bind(shell),
     appDir: dirname(paths.packageFile),
+    manualUpdates: manualUpdates(shell.platform, packageDescription),
+    onUpdateAvailable: (version) => {
+      tray.updateVersion = version;
+    },
     now,
     wall,
     steady: options.steady,
@@ -247,6 +254,9 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
   const outcome = startOutcome(readJson(stateFile), shell.version, now());
   if (outcome.install) void engineHandle.fireInstalled(outcome.install);
   writeJsonSafely(stateFile, outcome.record);
+
+  // 19. The last update, which Settings shows; no notice is shown for it.
+  features.updater.setLastUpdate(outcome.lastUpdate ?? null);
 
   // 20-24. The engine's start-up event, the alarms (missed ones fire from the next turn on),
   // the hidden sound host, the desktop features, and How it Works when they ask for it.

@@ -3,7 +3,7 @@
 // answered entirely by request interception, so no port is opened and nothing else is
 // reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
 // power events, login entry) is kept here as state and logged as a user would see it.
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,6 +15,7 @@ import { downloadTarget } from './download-target';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import type {
   Display,
+  InstallSwitches,
   LoginEntry,
   MessageBoxOptions,
   NavigationVerdict,
@@ -34,6 +35,7 @@ import type {
   WindowOptions,
 } from './shell';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
+import { LinuxIdleTime } from './linux-idle-time';
 import { LinuxPowerEvents } from './linux-power-events';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
@@ -41,6 +43,8 @@ import { turnSpellingOff } from './web-view-profile';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
+/** How long one reading of the idle time may take. */
+const IDLE_READ_MS = 2000;
 /** How long a new window's page may take to appear. */
 const PAGE_WAIT_MS = 10000;
 /** Where a window waits, off every screen, until it is shown. */
@@ -90,6 +94,13 @@ export interface ChromiumShellOptions {
   headless: boolean;
   env?: Record<string, string | undefined>;
   log?: Pick<Console, 'log' | 'error'>;
+  /**
+   * Runs a downloaded installer as the process exits. This system has no installer to run,
+   * so without one the shell says so and, asked to restart, starts the app again.
+   */
+  runInstaller?: (installer: string, switches: InstallSwitches) => void;
+  /** Ends the process; its own exit by default. */
+  exitProcess?: (code: number) => void;
 }
 
 type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
@@ -466,6 +477,10 @@ export class ChromiumShell implements Shell {
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
   readonly values = new HeldValues((window) => void this.collectGarbage(window));
+  private pendingInstall: { installer: string; switches: InstallSwitches } | undefined;
+  private readonly runInstaller: (installer: string, switches: InstallSwitches) => void;
+  private readonly idleTime: LinuxIdleTime;
+  private readonly exitProcess: (code: number) => void;
 
   constructor(options: ChromiumShellOptions) {
     this.appName = options.appName;
@@ -477,6 +492,18 @@ export class ChromiumShell implements Shell {
     this.env = options.env ?? process.env;
     this.log = options.log ?? console;
     this.platform = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+    this.runInstaller =
+      options.runInstaller ??
+      ((installer, { restart }) => {
+        this.log.log(`[update] this system cannot run the installer ${installer}`);
+        if (restart) this.relaunch(this.argv);
+      });
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.idleTime = new LinuxIdleTime({
+      commandExists,
+      run: (command, args) => execFileSync(command, args, { encoding: 'utf8', timeout: IDLE_READ_MS, stdio: ['ignore', 'pipe', 'ignore'] }),
+      log: this.log,
+    });
     // The system's shutdown reaches a process on this system as a signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
@@ -775,7 +802,22 @@ export class ChromiumShell implements Shell {
         this.log.error('exit listener failed:', error);
       }
     }
-    const done = () => process.exit(code);
+    // the installer runs once Chromium has closed and the lock is free, or after the grace
+    let ended = false;
+    const done = () => {
+      if (ended) return;
+      ended = true;
+      const install = this.pendingInstall;
+      this.pendingInstall = undefined;
+      if (install) {
+        try {
+          this.runInstaller(install.installer, install.switches);
+        } catch (error) {
+          this.log.error('the installer could not start:', error);
+        }
+      }
+      this.exitProcess(code);
+    };
     setTimeout(done, EXIT_GRACE_MS).unref();
     void this.close().then(done);
   }
@@ -804,6 +846,13 @@ export class ChromiumShell implements Shell {
 
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
     this.beforeQuitListeners.push(listener);
+  }
+
+  quitAndInstall(installer: string, switches: InstallSwitches): void {
+    this.pendingInstall = { installer, switches: { ...switches } };
+    this.quit();
+    // a refused quit installs nothing, now or at a later quit
+    if (!this.exiting) this.pendingInstall = undefined;
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -996,8 +1045,7 @@ export class ChromiumShell implements Shell {
   }
 
   idleSeconds(): number {
-    // This system tells no idle time.
-    return 0;
+    return this.idleTime.seconds();
   }
 
   getLoginEntry(): LoginEntry {

@@ -176,6 +176,14 @@ export interface MessageBoxOptions {
 
 export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
 
+/** How a downloaded installer runs as the app quits. */
+export interface InstallSwitches {
+  /** Without any window or question of the installer's. */
+  silent: boolean;
+  /** Start the app again once installed. */
+  restart: boolean;
+}
+
 export interface LoginEntry {
   openAtLogin: boolean;
   args: string[];
@@ -224,6 +232,11 @@ export interface Shell {
   /** Asks to quit; listeners may refuse by calling `preventDefault`. */
   quit(): void;
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void;
+  /**
+   * Asks to quit like `quit`; when the quit goes ahead, runs the downloaded installer as the
+   * process exits. A refused quit runs nothing.
+   */
+  quitAndInstall(installer: string, switches: InstallSwitches): void;
   onAllWindowsClosed(listener: () => void): void;
 
   createWindow(options: WindowOptions): ShellWindow;

@@ -3,6 +3,7 @@
 // close windows, click the tray, send page requests and announce power events.
 import type {
   Display,
+  InstallSwitches,
   LoginEntry,
   MessageBoxOptions,
   NavigationVerdict,
@@ -342,6 +343,13 @@ export class MemoryShell implements Shell {
     const event = { preventDefault: () => (prevented = true) };
     for (const listener of this.beforeQuitListeners) listener(event);
     if (!prevented) this.quitCompleted++;
+  }
+  /** The installers run as the app quit, as the fake runner recorded them. */
+  readonly installs: { installer: string; switches: InstallSwitches }[] = [];
+  quitAndInstall(installer: string, switches: InstallSwitches): void {
+    const before = this.quitCompleted;
+    this.quit();
+    if (this.quitCompleted > before) this.installs.push({ installer, switches: { ...switches } });
   }
   onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
     this.beforeQuitListeners.push(listener);

@@ -6,6 +6,11 @@ import type { LoginEntry, Shell, ShellWindow } from '../../shell/shell';
 import type { Storage } from '../storage';
 import type { CopyFlags } from './copy-flags';
 import type { ProtectionReason } from '../../rules/protection-rules';
+import { downloadPageUrl } from '../../rules/update-rules';
+import type { Updater } from './updater';
+
+/** The maker's web site, whose download page a Mac that only announces updates opens. */
+export const MAKER_SITE = 'https://www.quorvane.com';
 
 export interface DesktopCallsContext {
   shell: Shell;
@@ -16,6 +21,7 @@ export interface DesktopCallsContext {
   isProtected(app: AppRecord): ProtectionReason | null;
   /** The arguments every read and write of the login entry passes. */
   loginArgs: string[];
+  updater: Pick<Updater, 'status' | 'checkNow' | 'installNow'>;
   readShortcut: ShortcutReader;
 }
 
@@ -104,6 +110,20 @@ export function desktopCalls(ctx: DesktopCallsContext) {
     hardenedModeAvailable: () => false,
 
     hardenedModePossible: () => shell.platform === 'win32' && flags.traits.hardenedPossible,
+
+    updateStatus: () => ctx.updater.status(),
+
+    checkForUpdates: () => {
+      void ctx.updater.checkNow();
+      return ctx.updater.status();
+    },
+
+    installUpdateNow: () => ctx.updater.installNow(),
+
+    getUpdate: () => {
+      shell.openExternal(downloadPageUrl(MAKER_SITE, shell.arch));
+      return true;
+    },
   } satisfies Record<string, DesktopCall>;
 }
 

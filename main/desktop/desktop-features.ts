@@ -19,6 +19,9 @@ import { copyFlags } from './copy-flags';
 import { loadPlatform } from '../../platform/load-platform';
 import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
 import { SessionFollower, type HubTimers } from './session-follower';
+import { isLive } from '../../rules/session';
+import { UpdateClient, type UpdateClientOptions } from './update-client';
+import { createUpdater, type Updater } from './updater';
 
 /** The installer's marker beside the program: open How it Works once. */
 export const WELCOME_MARKER = 'show-how-it-works';
@@ -65,6 +68,12 @@ export interface DesktopFeaturesOptions {
   steady?: () => number;
   /** Where a development copy's log lines go; the console by default. */
   log?: (line: string) => void;
+  /** An offer-only copy (a macOS build that cannot install itself). */
+  manualUpdates?: boolean;
+  /** Called with the version an offer-only copy learned of. */
+  onUpdateAvailable?: (version: string) => void;
+  /** How the update client gives up on a server (tests shorten it). */
+  updateClient?: Pick<UpdateClientOptions, 'stallMs' | 'maxBytes'>;
 }
 
 export interface WelcomeFacts {
@@ -87,6 +96,7 @@ export interface DesktopFeatures {
   start(): void;
   stop(): void;
   clock: ClockGuard;
+  updater: Updater;
   mayQuitDuringSession(): boolean;
   /** Runs the desktop call `name` for the page in `sender` (absent when the host asks). */
   handle(name: string, sender?: ShellWindow, ...args: unknown[]): Promise<unknown>;
@@ -207,6 +217,30 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     },
   });
 
+  // Updates: the client downloads into the data folder's updates folder and installs
+  // through the shell's quit.
+  const updater = createUpdater({
+    shell,
+    dev,
+    sessionLive: () => isLive(storage.local.read(['focusEndTime', 'focusPaused']), now()),
+    store: flags.traits.store,
+    manual: options.manualUpdates,
+    onAvailable: options.onUpdateAvailable,
+    log: dev ? (message) => say(`[update] ${message}`) : () => {},
+    testEnv,
+    resourcesDir: options.appDir ?? process.cwd(),
+    takeUpClient: ({ configFile, autoDownload }) =>
+      new UpdateClient({
+        ...options.updateClient,
+        configFile,
+        autoDownload,
+        updatesDir: join(options.dataDir, 'updates'),
+        currentVersion: shell.version,
+        install: (installer, switches) => shell.quitAndInstall(installer, switches),
+      }),
+    timers,
+  });
+
   const stored = storage.local.read('linkDeviceId').linkDeviceId;
   if (typeof stored !== 'string' || stored === '') storage.local.write({ linkDeviceId: `desktop-${randomUUID()}` });
 
@@ -231,6 +265,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     flags,
     isProtected,
     loginArgs,
+    updater,
     readShortcut:
       options.readShortcut ??
       (() => {
@@ -250,6 +285,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
       shell.setLoginEntry({ openAtLogin: true, args: loginArgs });
     }
     clock.start();
+    updater.start();
     try {
       apps?.start?.();
     } catch (error) {
@@ -270,6 +306,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     running = false;
     follower.stop();
     clock.stop();
+    updater.stop();
     try {
       apps?.stop?.();
     } catch (error) {
@@ -308,6 +345,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     start,
     stop,
     clock,
+    updater,
     mayQuitDuringSession: () => dev && !!testEnv.TW_ALLOW_QUIT,
     async handle(name, sender, ...args) {
       const call = Object.hasOwn(calls, name) ? calls[name] : undefined;

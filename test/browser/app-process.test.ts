@@ -1,10 +1,11 @@
 // The app as a user starts it: a real process with a real Chromium and a data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BUILD } from './browser-helpers';
+import { makeTestKeys, sha512Of, signRelease, UpdateFeedServer } from '../update-feed-server';
 
 const running: ChildProcess[] = [];
 
@@ -12,10 +13,10 @@ const running: ChildProcess[] = [];
 const LIBFAKETIME = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
 
 /** Starts the app over `dataDir`; with `clockOffset` (such as "+3h") its clock is set that far off. */
-function startApp(dataDir: string, args: string[] = [], clockOffset?: string) {
+function startApp(dataDir: string, args: string[] = [], clockOffset?: string, env: Record<string, string> = {}) {
   const faked = clockOffset ? { LD_PRELOAD: LIBFAKETIME, FAKETIME: clockOffset } : {};
   const child = spawn(process.execPath, [join(BUILD, 'main', 'main.js'), ...args], {
-    env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '', ...faked },
+    env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '', ...faked, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -80,5 +81,42 @@ describe('the app process and the clock', () => {
     expect(Math.abs(after.focusEndTime - (end + 3 * HOUR))).toBeLessThan(1000);
     expect(after.focusHistory).toBeUndefined();
     expect(second.output()).toContain("The computer's clock changed during your session.");
+  }, 60000);
+});
+
+describe('the app process and its updates', () => {
+  it('keeps a valid update from a test feed, deletes a tampered one, and installs nothing when the system ends it', async () => {
+    const feed = await UpdateFeedServer.start();
+    try {
+      const keys = makeTestKeys();
+      const installer = Buffer.alloc(300_000, 3);
+      const name = 'Tarnwell-Setup-9.0.0.exe';
+      feed.description = { version: '9.0.0', files: [{ url: name, sha512: sha512Of(installer) }], twSignature: signRelease('9.0.0', sha512Of(installer), keys.privateKey) };
+      const folder = mkdtempSync(join(tmpdir(), 'tw-app-update-'));
+      const config = join(folder, 'app-update.yml');
+      writeFileSync(config, feed.config);
+      const env = { TW_UPDATE_CONFIG: config, TW_UPDATE_TEST_PUBKEY: keys.publicPem };
+      const dataDir = join(folder, 'data');
+      const updates = join(dataDir, 'updates');
+
+      feed.files.set(name, { bytes: Buffer.concat([installer.subarray(1), Buffer.from('!')]) });
+      const tampered = startApp(dataDir, [], undefined, env);
+      await vi.waitFor(() => expect(tampered.output()).toContain('[update] the download of 9.0.0 failed its check and was deleted'), { timeout: 20000, interval: 100 });
+      expect(readdirSync(updates)).toEqual([]);
+      tampered.child.kill('SIGTERM');
+      expect(await tampered.exited).toBe(0);
+
+      feed.files.set(name, { bytes: installer });
+      const valid = startApp(dataDir, [], undefined, env);
+      await vi.waitFor(() => expect(existsSync(join(updates, name))).toBe(true), { timeout: 20000, interval: 100 });
+      // long enough for the check of the download to delete it, were it refused
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      valid.child.kill('SIGTERM');
+      expect(await valid.exited).toBe(0);
+      expect(readdirSync(updates)).toEqual([name]);
+      expect(valid.output()).not.toContain('[update]');
+    } finally {
+      await feed.close();
+    }
   }, 60000);
 });
