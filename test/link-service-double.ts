@@ -56,7 +56,8 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
   const codes = new Map<string, string>();
   const signIns = new Map<string, { secret: string; kind: string; label: string; email?: string }>();
   const tickets = new Map<string, string>();
-  const current = new Map<string, Record<string, unknown>>();
+  /** Each account's session in progress: its latest event and the device that sent it. */
+  const current = new Map<string, { event: Record<string, unknown>; senderId: string }>();
   const sockets = new Map<WebSocket, string>();
   const failures = new Map<string, { status: number; body: Record<string, unknown> }>();
   const requests: Request[] = [];
@@ -138,8 +139,8 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
       if (typeof event !== 'object' || event === null) return [400, { error: 'bad_event' }];
       const record = event as Record<string, unknown>;
       if (tooLong(record)) return [400, { error: 'too_long' }];
-      if (LIVE_TYPES.includes(String(record.type))) current.set(device.email, record);
-      else if (current.get(device.email)?.sessionId === record.sessionId) current.delete(device.email);
+      if (LIVE_TYPES.includes(String(record.type))) current.set(device.email, { event: record, senderId: device.id });
+      else if (current.get(device.email)?.event.sessionId === record.sessionId) current.delete(device.email);
       fanOut(device, record);
       return [200, {}];
     },
@@ -206,8 +207,8 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
     });
     socket.on('close', () => sockets.delete(socket));
     const session = current.get(device.email);
-    const exclude = Array.isArray(session?.exclude) ? session.exclude : [];
-    if (session && !exclude.includes(device.id)) send(socket, JSON.stringify(session));
+    const exclude = Array.isArray(session?.event.exclude) ? session.event.exclude : [];
+    if (session && session.senderId !== device.id && !exclude.includes(device.id)) send(socket, JSON.stringify(session.event));
   }
 
   async function start(): Promise<void> {
