@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TYPES } from '../rules/link';
-import { startLinkServiceDouble, type LinkServiceDouble } from '../test/link-service-double';
+import { startLinkServiceDouble, until, type LinkServiceDouble } from '../test/link-service-double';
 import { create, maskEmail, relayUrl, type LinkClientOptions, type RelaySocketConstructor } from './link-client';
 
 function memoryStorage(initial: Record<string, unknown> = {}) {
@@ -39,14 +39,6 @@ function handTimers() {
       clearInterval: (id: unknown) => void intervals.delete(id as number),
     },
   };
-}
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 let service: LinkServiceDouble;

@@ -252,3 +252,12 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
     start,
   };
 }
+
+/** Polls `check` in real time while the loopback traffic runs; fails after about two seconds. */
+export async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
