@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRemote, eventsFromChange, nullConnector, sessionIdOf, type LinkEvent } from './link';
+import { applyRemote, eventsFromChange, nullConnector, readEvent, sessionIdOf, type LinkEvent } from './link';
 
 const ME = 'desktop-me';
 const NOW = Date.UTC(2026, 5, 1, 12, 0);
@@ -105,4 +105,21 @@ it('the null connector goes nowhere', () => {
   });
   c.send(started());
   expect(c.connected).toBe(false);
+});
+
+describe('readEvent', () => {
+  it('keeps only what has the right type', () => {
+    expect(readEvent({ type: 'paused', sessionId: 's', origin: 'o', at: 5, remainingMs: '9', restMs: 3, reason: 1, exclude: ['a', 2, 'b'] })).toEqual({
+      type: 'paused',
+      sessionId: 's',
+      origin: 'o',
+      at: 5,
+      restMs: 3,
+      exclude: ['a', 'b'],
+    });
+  });
+
+  it.each([null, [], 'started', { type: 'started', sessionId: '', origin: 'o' }, { type: 'started', sessionId: 's' }, { type: 'x', sessionId: 's', origin: 'o' }])('drops %j', (wire) => {
+    expect(readEvent(wire)).toBeNull();
+  });
 });

@@ -198,6 +198,114 @@ describe('two linked engines', () => {
   });
 });
 
+describe('one linked engine hears another device', () => {
+  const HOUR = 60 * MIN;
+  /** A linked device b, and what the relay hands it from device a. */
+  async function hearing(sync: Record<string, unknown> = {}, local: Record<string, unknown> = {}) {
+    const b = await linkedDevice('b', sync, local);
+    const bId = service.connectedDevices()[0];
+    const hear = async (event: Record<string, unknown>) => {
+      service.sendRaw(bId, JSON.stringify({ origin: 'desktop-a', at: Date.now(), ...event }));
+      // The frame crosses the loopback in real time; its handling then runs in fake time.
+      await new Promise((resolve) => realSetTimeout(resolve, 30));
+      await b.advance(500);
+    };
+    return { b, bId, hear };
+  }
+
+  it('a start that would shorten the session here waits unseen until more time brings it in', async () => {
+    const { b, hear } = await hearing();
+    const own = await popupStart(b, 60);
+    await hear({ type: 'started', sessionId: 'desktop-a:1', endsAt: Date.now() + 30 * MIN, totalMs: 30 * MIN });
+    expect(b.local().focusEndTime).toBe(own.focusEndTime);
+    expect(b.local().linkSeenSessions).toEqual([b.local().linkSessionId]);
+    await b.advance(5 * MIN);
+    await hear({ type: 'extended', sessionId: 'desktop-a:1', endsAt: Date.now() + 30 * HOUR, totalMs: 30 * HOUR });
+    expect(b.local().linkSessionId).toBe('desktop-a:1');
+    // Capped at 24 hours from when it was joined.
+    expect(b.local().focusEndTime).toBe((b.local().sessionStartTime as number) + 24 * HOUR);
+    // The session it replaced is logged as given up.
+    expect(b.local().focusHistory).toEqual([expect.objectContaining({ startTime: own.sessionStartTime, completed: false })]);
+  });
+
+  it('joins a pause it never saw, capped at 24 hours, with the saved wind-down', async () => {
+    const { b, hear } = await hearing({ restDuration: 'none' });
+    await hear({ type: 'paused', sessionId: 'desktop-a:2', remainingMs: 30 * HOUR });
+    expect(session(b)).toEqual({ focusPaused: true, focusRemaining: 24 * HOUR, linkSessionId: 'desktop-a:2' });
+    expect(b.local().sessionRestDuration).toBe(5 * MIN);
+    expect(b.notes).toEqual(['bgLinkedPausedTitle: bgLinkedPausedMsg']);
+    await hear({ type: 'resumed', sessionId: 'desktop-a:2', endsAt: Date.now() + 2 * HOUR });
+    expect(b.local().focusPaused).toBeUndefined();
+    expect(b.local().focusEndTime as number).toBeGreaterThan(Date.now() + 23 * HOUR);
+  });
+
+  it('with pausing not allowed, a pause elsewhere leaves the session here alone', async () => {
+    const { b, hear } = await hearing({ allowPause: false });
+    await hear({ type: 'started', sessionId: 'desktop-a:3', endsAt: Date.now() + 30 * MIN, totalMs: 30 * MIN });
+    await hear({ type: 'paused', sessionId: 'desktop-a:3', remainingMs: 29 * MIN });
+    expect(b.local().focusPaused).toBeUndefined();
+    expect(b.local().linkSessionId).toBeUndefined();
+    expect(b.notes).toEqual(['bgLinkedStartTitle: bgLinkedStartMsg', 'bgLinkedKeptTitle: bgLinkedPauseKeptMsg']);
+    await hear({ type: 'started', sessionId: 'desktop-a:3', endsAt: Date.now() + 40 * MIN, totalMs: 40 * MIN });
+    expect(b.notes).toHaveLength(2);
+  });
+
+  it('following switched off: nothing that arrives changes the session here, and its own start is still announced', async () => {
+    const { b, hear } = await hearing({}, {});
+    b.storage.local.write({ twLink: { ...(b.local().twLink as object), startTogether: false } });
+    await hear({ type: 'started', sessionId: 'desktop-a:4', endsAt: Date.now() + 30 * MIN, totalMs: 30 * MIN });
+    expect(b.local().focusEndTime).toBeUndefined();
+    await popupStart(b, 20);
+    await until(() => service.requests.some((r) => r.path === '/api/link/event'), 'the announcement');
+  });
+
+  it('a start here leaves out at most 20 devices, never itself; the seen list keeps the last 20', async () => {
+    const { b } = await hearing();
+    const own = (b.local().twLink as { deviceId: string }).deviceId;
+    const seen = Array.from({ length: 20 }, (_, i) => `desktop-a:${i}`);
+    b.storage.local.write({ linkStartExclude: [own, ...Array.from({ length: 24 }, (_, i) => `d${i}`)], linkSeenSessions: seen });
+    await popupStart(b, 20);
+    await until(() => service.requests.some((r) => r.path === '/api/link/event'), 'the announcement');
+    const event = service.requests.find((r) => r.path === '/api/link/event')!.body.event as { exclude: string[]; sessionId: string };
+    expect(event.exclude).toEqual(Array.from({ length: 20 }, (_, i) => `d${i}`));
+    expect(b.local().linkSeenSessions).toEqual([...seen.slice(1), event.sessionId]);
+  });
+
+  it('its own events, a completion and a stop for a session that ran out here change nothing', async () => {
+    const { b, hear } = await hearing();
+    await hear({ type: 'started', sessionId: 'desktop-a:5', endsAt: Date.now() + 2 * MIN, totalMs: 2 * MIN });
+    const b4 = b.local();
+    // What carries this device's own link id is never applied, whoever hands it back.
+    await hear({ type: 'stopped', sessionId: 'desktop-a:5', origin: 'desktop-b' });
+    await hear({ type: 'completed', sessionId: 'desktop-a:5', endsAt: Date.now() });
+    expect(b.local().focusEndTime).toBe(b4.focusEndTime);
+    b.alarms.stop();
+    vi.setSystemTime((b4.focusEndTime as number) + 1000);
+    await hear({ type: 'stopped', sessionId: 'desktop-a:5' });
+    expect(b.local().lastAbandonedAt).toBeUndefined();
+  });
+});
+
+describe('the link record', () => {
+  it('linking takes effect at once, and a refused device stops reconnecting', async () => {
+    const rig = await startRig({ linkApi: service.url });
+    const twLink = service.addDevice(EMAIL, 'late');
+    rig.storage.local.write({ twLink });
+    await until(() => service.connectedDevices().includes(twLink.deviceId), 'the relay');
+    expect(rig.alarms.getAll().map((a) => a.name)).toContain('twLinkKeepalive');
+    rig.storage.local.write({ twLink: { ...twLink, token: 'revoked' } });
+    await service.stop();
+    await service.start();
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => (rig.local().twLink as { unlinked?: boolean }).unlinked === true, 'the refusal');
+    await rig.settle();
+    expect(rig.alarms.getAll().map((a) => a.name)).not.toContain('twLinkKeepalive');
+    expect(rig.log.join('\n')).not.toContain(twLink.token);
+    stopAll(rig);
+  });
+});
+
 describe('an unlinked device', () => {
   it('sends nothing, clears the keep-alive alarm and drops a leftover linked-session id at a start', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tw-unlinked-'));
