@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { readJson } from './json-file';
+import { readJson, writeJsonSafely } from './json-file';
 
 describe('the safe write', () => {
   it('leaves a file that reads whole, old or new, whenever the process is killed', async () => {
@@ -36,5 +36,18 @@ describe('the safe write', () => {
       expect(typeof state.n, `round ${round}`).toBe('number');
       expect(state.pad?.length).toBe(200000 + ((state.n as number) % 7));
     }
+  });
+
+  it('leaves the file, its copy and its temporary file readable by their user only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-mode-'));
+    const file = join(dir, 'local.json');
+    // As an older version left them: open to everyone.
+    writeFileSync(file, '{"twLink":{"token":"t"}}');
+    writeFileSync(`${file}.tmp`, '');
+    chmodSync(file, 0o644);
+    chmodSync(`${file}.tmp`, 0o666);
+    writeJsonSafely(file, { twLink: { token: 't2' } });
+    expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+    expect((statSync(`${file}.bak`).mode & 0o777).toString(8)).toBe('600');
   });
 });

@@ -1,10 +1,13 @@
 // The two file routines of every JSON data file of the host. A save goes to a `.tmp`
 // file that reaches the disk before it replaces the old file, and the old file is kept
 // as `.bak`, so an interruption at any moment leaves a file that reads whole.
-import { closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type JsonObject = Record<string, unknown>;
+
+/** Data files hold the device's link credentials among the rest: only their user may read them. */
+export const DATA_FILE_MODE = 0o600;
 
 export interface ReadResult<T> {
   /** What `take` made of the first of the file and its copy that served, or undefined when neither did. */
@@ -56,8 +59,10 @@ export function writeJsonSafely(file: string, data: unknown): void {
 export function writeTextSafely(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w');
+  const fd = openSync(tmp, 'w', DATA_FILE_MODE);
   try {
+    // A `.tmp` left by an interrupted save keeps the mode it was made with.
+    fchmodSync(fd, DATA_FILE_MODE);
     writeSync(fd, text);
     fsyncSync(fd);
   } finally {
@@ -66,6 +71,8 @@ export function writeTextSafely(file: string, text: string): void {
   if (existsSync(file)) {
     try {
       copyFileSync(file, `${file}.bak`);
+      // The copy takes the mode of a file an older version wrote.
+      chmodSync(`${file}.bak`, DATA_FILE_MODE);
     } catch {
       // the save goes ahead without a fresh copy
     }

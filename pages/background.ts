@@ -5,6 +5,7 @@ import { engineHost } from './lib/host';
 import { onSessionAlarm } from './engine/alarm-dispatch';
 import { onWipeAlarm, startDisableDetection, supportProcedures } from './engine/disable-detection';
 import { onInstalled } from './engine/migrations';
+import { startLinkedSessions } from './engine/linked-sessions';
 import { loadEngineModule } from './engine/module-loader';
 import { onRequireIncognitoChanged } from './engine/private-window';
 import { quietly } from './engine/quiet';
@@ -14,7 +15,7 @@ import { onTabActivated, onTabCreated, onTabUpdated } from './engine/tab-events'
 
 const host = engineHost();
 
-for (const name of ['session', 'schedule', 'analytics-engine', 'session-xp', 'wipe-guard']) loadEngineModule(name);
+for (const name of ['session', 'schedule', 'analytics-engine', 'session-xp', 'wipe-guard', 'link', 'link-client']) loadEngineModule(name);
 
 host.runtime.onInstalled.addListener(onInstalled);
 host.runtime.onStartup.addListener(() => quietly(() => host.storage.session.set({ twOnStartup: true })));
@@ -29,4 +30,5 @@ void startCatchUp();
 
 host.alarms.onAlarm.addListener(onSessionAlarm);
 host.runtime.onMessage.addListener(onSessionRequest);
+startLinkedSessions();
 host.storage.onChanged.addListener(onRequireIncognitoChanged);

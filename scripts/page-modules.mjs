@@ -12,4 +12,6 @@ export const PAGE_MODULES = [
   { file: 'rules/session-xp.ts', global: 'TarnwellSessionXp' },
   { file: 'rules/settings-record.ts', global: 'TarnwellSettingsRecord' },
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
+  { file: 'rules/link.ts', global: 'TarnwellLink' },
+  { file: 'pages/link-client.ts', global: 'TarnwellLinkClient' },
 ];

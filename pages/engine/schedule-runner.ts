@@ -9,8 +9,8 @@ import { checkIncognitoCompliance } from './private-window';
 import { quietly, singleFlight } from './quiet';
 import { scheduleRules, sessionRules } from './rules';
 import { ALARMS } from './session-alarms';
-import { recordSessionAnalytics } from './session-analytics';
 import { isFocusActive } from './session-end';
+import { logReplacedSession } from './take-over';
 
 const MINUTE_MS = 60_000;
 /** What the check reads of the session in progress to judge and log it. */
@@ -82,16 +82,6 @@ export async function startScheduledSession(focusMins: number, restPref: unknown
   void notifySchedule('schedule-start', 'bgScheduleStartTitle', 'bgScheduleStartMsg');
   await quietly(() => checkIncognitoCompliance(true));
   void quietly(announceSessionStart);
-}
-
-/** Logs the stretch of the session a block replaces: a user's pause was logged when it began. */
-async function logReplacedSession(s: SessionState): Promise<void> {
-  if (!s.focusPaused) {
-    await quietly(() => recordSessionAnalytics(false, false));
-  } else if (!s.focusPausedByUser) {
-    // Only the time focused before the app paused it counts, never the paused gap.
-    await quietly(() => recordSessionAnalytics(false, true, undefined, sessionRules().focusedBeforePause(s)));
-  }
 }
 
 /** One schedule check, step by step; a failed read or write ends it where it happened. */

@@ -30,6 +30,8 @@ export interface RigOptions {
   sync?: Record<string, unknown>;
   /** Called with each alarm before the engine hears of it. */
   beforeAlarm?: (alarm: Alarm) => void;
+  /** The link service's address the engine is given, as a development copy's `TW_LINK_API`. */
+  linkApi?: string;
 }
 
 export interface Rig {
@@ -42,6 +44,8 @@ export interface Rig {
   engine: RunningEngine;
   /** Every tray icon change, true for the done image. */
   icons: boolean[];
+  /** Each notification's title and message (translation keys here). */
+  notes: string[];
   log: string[];
   /** Sends a runtime message as the popup does (no tab) and waits a while for its answer. */
   request(message: unknown, sender?: MessageSender): Promise<unknown>;
@@ -98,18 +102,19 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   if (options.beforeAlarm) alarms.onAlarm(options.beforeAlarm);
   const windows = new Windows({ shell, bridge: '', now, log: logger });
   const icons: boolean[] = [];
+  const notes: string[] = [];
   const handle = createEngineChrome({
     storage,
     alarms,
     windows,
     tray: { setDone: (done) => void icons.push(done) },
-    notify: () => undefined,
+    notify: ({ title, message }) => void notes.push(`${String(title)}: ${String(message)}`),
     i18n: { getMessage: (key) => key, getUILanguage: () => 'en' },
     version: shell.version,
     openPopup: () => windows.openPopup(),
     log: logger,
   });
-  const engine = startEngine({ pagesDir, chrome: handle.api, log: logger, now });
+  const engine = startEngine({ pagesDir, chrome: handle.api, log: logger, now, linkApi: options.linkApi });
   if (options.install) void handle.fireInstalled(options.install);
   void handle.fireStartup();
   alarms.start();
@@ -125,6 +130,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     handle,
     engine,
     icons,
+    notes,
     log,
     request: (message, sender) => answerOf(handle.sendMessage(message, sender)),
     answer: answerOf,
