@@ -2,7 +2,7 @@
 // other system yet, which turns the blocker, greyscale and the app lists off and lets every
 // session run (a missing capability never holds a session up).
 import type { PlatformDriver } from '../contracts/driver';
-import { runCommand } from './windows/command-runner';
+import { runCommand } from './command-runner';
 import { createWindowsDriver } from './windows/driver-set';
 import { loadMagnificationCalls, loadWin32Calls } from './windows/win32-calls';
 

@@ -2,7 +2,7 @@
 // system call tables and the command runner it is given.
 import type { PlatformDriver } from '../../contracts/driver';
 import { createWindowsApps } from './apps';
-import type { CommandRunner } from './command-runner';
+import type { CommandRunner } from '../command-runner';
 import { createGreyscale } from './greyscale';
 import { knownApps } from './known-apps';
 import { listProcesses } from './processes';
