@@ -53,33 +53,28 @@ function failureOf(file: string, fault: RunFault, stderr: string, { timeoutMs }:
   return new CommandError(fault.message ?? `${file} could not run`, 'start', text);
 }
 
+/** Hidden, without a shell, ended hard at either limit. */
+const childOptions = (limits: CommandLimits) => ({
+  encoding: limits.encoding ?? 'utf8',
+  windowsHide: true,
+  shell: false,
+  timeout: limits.timeoutMs,
+  maxBuffer: limits.maxBytes,
+  killSignal: 'SIGKILL',
+} as const);
+
 export const runCommand: CommandRunner = (file, args, limits) =>
   new Promise((resolve, reject) => {
     execFile(
       file,
       [...args],
-      {
-        encoding: limits.encoding ?? 'utf8',
-        windowsHide: true,
-        shell: false,
-        timeout: limits.timeoutMs,
-        maxBuffer: limits.maxBytes,
-        killSignal: 'SIGKILL',
-      },
+      childOptions(limits),
       (error, stdout, stderr) => (error ? reject(failureOf(file, error as RunFault, String(stderr ?? ''), limits)) : resolve(stdout)),
     );
   });
 
 export const runCommandSync: SyncCommandRunner = (file, args, limits) => {
-  const result = spawnSync(file, [...args], {
-    encoding: limits.encoding ?? 'utf8',
-    windowsHide: true,
-    shell: false,
-    timeout: limits.timeoutMs,
-    maxBuffer: limits.maxBytes,
-    killSignal: 'SIGKILL',
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const result = spawnSync(file, [...args], { ...childOptions(limits), stdio: ['ignore', 'pipe', 'pipe'] });
   const stderr = String(result.stderr ?? '');
   if (result.error) throw failureOf(file, result.error as RunFault, stderr, limits);
   // a child ended by a signal that was not ours has no exit code
