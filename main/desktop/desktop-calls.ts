@@ -16,6 +16,8 @@ export interface DesktopCallsContext {
   isProtected(app: AppRecord): ProtectionReason | null;
   /** The arguments every read and write of the login entry passes. */
   loginArgs: string[];
+  /** Brings the sign-in task in line with the new choice, without waiting for it. */
+  onStartAtSignInChanged(): void;
   readShortcut: ShortcutReader;
 }
 
@@ -72,6 +74,7 @@ export function desktopCalls(ctx: DesktopCallsContext) {
         const entry: LoginEntry & LoginItemState = on ? { openAtLogin: true, args: ctx.loginArgs, enabled: true } : { openAtLogin: false, args: ctx.loginArgs };
         shell.setLoginEntry(entry);
       }
+      ctx.onStartAtSignInChanged();
       return startAtSignInState();
     },
 

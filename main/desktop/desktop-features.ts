@@ -7,8 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
-import { AT_LOGIN_ARG, TASK_ARG } from '../../contracts/start-arguments';
-import { shouldStayOut } from '../../rules/sign-in-task';
+import { AT_LOGIN_ARG } from '../../contracts/start-arguments';
 import type { Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
 import type { I18n } from '../i18n';
@@ -19,6 +18,7 @@ import { copyFlags } from './copy-flags';
 import { loadPlatform } from '../../platform/load-platform';
 import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
 import { SessionFollower, type HubTimers } from './session-follower';
+import { SignInFollower } from './sign-in-follower';
 
 /** The installer's marker beside the program: open How it Works once. */
 export const WELCOME_MARKER = 'show-how-it-works';
@@ -223,6 +223,18 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
 
   // the system reports an entry with other arguments as missing, so every read passes the same ones
   const loginArgs = shell.platform !== 'win32' ? [] : flags.everyday ? [options.appDir ?? process.cwd(), AT_LOGIN_ARG] : [AT_LOGIN_ARG];
+  // the sign-in task: the system's fast start at sign-in, for a copy that starts itself
+  const startLog = dev ? (message: string) => say(`[start] ${message}`) : () => {};
+  const appArgs = flags.everyday ? [options.appDir ?? process.cwd()] : [];
+  const signIn = new SignInFollower({
+    task: flags.signInTask ? (platform?.signInTask?.({ dev, exe: execPath, appArgs, dataDir: options.dataDir, log: startLog }) ?? null) : null,
+    storage,
+    argv: shell.argv,
+    startsItself: flags.startsItself,
+    loginItem: () => shell.getLoginEntry(loginArgs),
+    timers,
+  });
+
   const calls: Record<string, DesktopCall> = desktopCalls({
     shell,
     storage,
@@ -231,6 +243,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     flags,
     isProtected,
     loginArgs,
+    onStartAtSignInChanged: () => void signIn.follow(),
     readShortcut:
       options.readShortcut ??
       (() => {
@@ -249,6 +262,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     if (flags.ownLogin && storage.sync.read('startWithWindows').startWithWindows !== false && !shell.getLoginEntry(loginArgs).openAtLogin) {
       shell.setLoginEntry({ openAtLogin: true, args: loginArgs });
     }
+    signIn.start();
     clock.start();
     try {
       apps?.start?.();
@@ -268,6 +282,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
 
   function stop(): void {
     running = false;
+    signIn.stop();
     follower.stop();
     clock.stop();
     try {
@@ -298,13 +313,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     closeOnly,
     welcomeOnLaunch,
     everyday: flags.everyday,
-    staysOut: async () =>
-      shouldStayOut({
-        byTask: shell.argv.includes(TASK_ARG),
-        startsItself: flags.startsItself,
-        wanted: storage.sync.read('startWithWindows').startWithWindows,
-        loginItem: shell.getLoginEntry(loginArgs),
-      }),
+    staysOut: () => signIn.staysOut(),
     start,
     stop,
     clock,
