@@ -132,7 +132,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
   const execPath = options.execPath ?? process.execPath;
   const ownPid = options.pid ?? process.pid;
 
-  const platform = options.platformDriver !== undefined ? options.platformDriver : loadPlatform(shell.platform, blockerLog);
+  const platform = options.platformDriver !== undefined ? options.platformDriver : loadPlatform(shell.platform, blockerLog, { dataDir: options.dataDir });
   const flags = copyFlags({
     dev,
     platform: shell.platform,
