@@ -221,11 +221,12 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     log: blockerLog,
   });
 
+  // the everyday copy starts the runtime with its app folder
+  const appArgs = flags.everyday ? [options.appDir ?? process.cwd()] : [];
   // the system reports an entry with other arguments as missing, so every read passes the same ones
-  const loginArgs = shell.platform !== 'win32' ? [] : flags.everyday ? [options.appDir ?? process.cwd(), AT_LOGIN_ARG] : [AT_LOGIN_ARG];
+  const loginArgs = shell.platform !== 'win32' ? [] : [...appArgs, AT_LOGIN_ARG];
   // the sign-in task: the system's fast start at sign-in, for a copy that starts itself
   const startLog = dev ? (message: string) => say(`[start] ${message}`) : () => {};
-  const appArgs = flags.everyday ? [options.appDir ?? process.cwd()] : [];
   const signIn = new SignInFollower({
     task: flags.signInTask ? (platform?.signInTask?.({ dev, exe: execPath, appArgs, dataDir: options.dataDir, log: startLog }) ?? null) : null,
     storage,
