@@ -90,14 +90,42 @@ export interface Greyscale {
   isGrey?(): boolean;
 }
 
+/** The system's own way to start the app at sign-in ahead of the login entry; calls run one after another in call order. */
+export interface SignInTask {
+  readonly name: string;
+  /** True when the task is there and current, or the user disabled it. */
+  ensure(): Promise<boolean>;
+  /** True when no task is left. */
+  remove(): Promise<boolean>;
+}
+
+export interface SignInTaskRequest {
+  dev: boolean;
+  /** The program the task starts. */
+  exe: string;
+  /** Extra arguments before the start flags. */
+  appArgs: readonly string[];
+  dataDir: string;
+  log: (message: string) => void;
+}
+
 export interface PlatformDriver {
   apps: AppsDriver;
   known: KnownApps;
   greyscale: Greyscale;
+  /** Where the system has one: the sign-in task of a copy that starts itself. */
+  signInTask?(request: SignInTaskRequest): SignInTask;
 }
 
 /** The last segment of a path in either separator style, so Windows paths read the same on every system. */
 export function fileNameOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return cut < 0 ? path : path.slice(cut + 1);
+}
+
+/** True when `value` is non-empty and begins with one of `prefixes`, compared exactly: every driver set's prefix test. */
+export function startsWithAny(value: string | null | undefined, prefixes: readonly string[]): boolean {
+  if (!value) return false;
+  for (const prefix of prefixes) if (value.startsWith(prefix)) return true;
+  return false;
 }

@@ -40,7 +40,7 @@ describe('copy flags', () => {
   it('on macOS the Applications folder marks an installed copy; elsewhere the uninstaller', () => {
     expect(flags({ platform: 'darwin', inApplications: true }).installed).toBe(true);
     expect(flags({ platform: 'darwin', inApplications: false }, '/apps/Tarnwell/Uninstall Tarnwell.exe').installed).toBe(false);
-    expect(flags({ platform: 'linux' }, '/apps/Tarnwell/Uninstall Tarnwell.exe')).toMatchObject({ installed: true, signInTask: false, traits: { kind: 'other', hardenedPossible: false } });
+    expect(flags({ platform: 'linux' }, '/apps/Tarnwell/Uninstall Tarnwell.exe')).toMatchObject({ installed: true, signInTask: true, traits: { kind: 'other', hardenedPossible: false } });
   });
 
   it('an installed copy never reads the development switches', () => {

@@ -36,7 +36,7 @@ export interface CopyFlags {
   everyday: boolean;
   startsItself: boolean;
   ownLogin: boolean;
-  /** A sign-in task is kept: Windows, a copy that starts itself, not a Store copy. */
+  /** A sign-in task is kept where the system has one: a copy that starts itself, not a Store copy. */
   signInTask: boolean;
 }
 
@@ -55,6 +55,6 @@ export function copyFlags(facts: CopyFacts): CopyFlags {
     everyday,
     startsItself,
     ownLogin: startsItself && traits.ownLoginEntry,
-    signInTask: facts.platform === 'win32' && startsItself && !traits.store,
+    signInTask: startsItself && !traits.store,
   };
 }

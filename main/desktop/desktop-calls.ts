@@ -22,6 +22,8 @@ export interface DesktopCallsContext {
   /** The arguments every read and write of the login entry passes. */
   loginArgs: string[];
   updater: Pick<Updater, 'status' | 'checkNow' | 'installNow'>;
+  /** Brings the sign-in task in line with the new choice, without waiting for it. */
+  onStartAtSignInChanged(): void;
   readShortcut: ShortcutReader;
 }
 
@@ -78,6 +80,7 @@ export function desktopCalls(ctx: DesktopCallsContext) {
         const entry: LoginEntry & LoginItemState = on ? { openAtLogin: true, args: ctx.loginArgs, enabled: true } : { openAtLogin: false, args: ctx.loginArgs };
         shell.setLoginEntry(entry);
       }
+      ctx.onStartAtSignInChanged();
       return startAtSignInState();
     },
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRecord, PlatformDriver } from '../../contracts/driver';
+import type { AppRecord, PlatformDriver, SignInTaskRequest } from '../../contracts/driver';
 import { knownApps } from '../../platform/windows/known-apps';
 import { MemoryShell, type MemoryShellOptions } from '../../test/memory-shell';
 import { Alarms, MAX_TIMEOUT } from '../alarms';
@@ -37,6 +37,8 @@ function fakeDriver() {
   const open: AppRecord[] = [];
   const did: string[] = [];
   const state = { foreground: null as unknown, greyOk: true, greyThrows: false };
+  const taskRequests: SignInTaskRequest[] = [];
+  const taskCalls: string[] = [];
   const greyscale = {
     set: vi.fn((on: boolean) => {
       if (state.greyThrows) throw new Error('Magnification.dll missing');
@@ -60,8 +62,16 @@ function fakeDriver() {
     },
     known: knownApps,
     greyscale,
+    signInTask: (request) => {
+      taskRequests.push(request);
+      return {
+        name: 'Tarnwell sign-in (ann)',
+        ensure: async () => (taskCalls.push('ensure'), true),
+        remove: async () => (taskCalls.push('remove'), true),
+      };
+    },
   };
-  return { driver, open, did, state, greyscale };
+  return { driver, open, did, state, greyscale, taskRequests, taskCalls };
 }
 
 function hub(over: Partial<Omit<DesktopFeaturesOptions, 'shell'>> & { shell?: MemoryShellOptions } = {}) {
@@ -320,6 +330,72 @@ describe('start', () => {
       expect(h.shell.notifications).toEqual([{ title: 'Tarnwell', body }]);
       h.features.stop();
     }
+  });
+});
+
+describe('the sign-in task', () => {
+  const installed = () => {
+    mkdirSync(join(root, 'app'), { recursive: true });
+    writeFileSync(join(root, 'app', 'Uninstall Tarnwell.exe'), '');
+  };
+
+  it('is made 2 seconds after start, or 20 at sign-in, while the login entry starts the app', () => {
+    installed();
+    for (const [argv, delay] of [[[], 2000], [['--at-login'], 20_000]] as const) {
+      const h = hub({ shell: { argv: [...argv] } });
+      expect(h.taskRequests).toEqual([{ dev: false, exe: join(root, 'app', 'Tarnwell.exe'), appArgs: [], dataDir: h.dataDir, log: expect.any(Function) }]);
+      h.features.start();
+      expect(h.shell.loginEntry.openAtLogin).toBe(true);
+      vi.advanceTimersByTime(delay - 1);
+      expect(h.taskCalls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(h.taskCalls).toEqual(['ensure']);
+      h.features.stop();
+    }
+  });
+
+  it('is removed when the login entry was switched off in the startup list, and follows each change of the choice', async () => {
+    installed();
+    const h = hub();
+    h.shell.loginEntry = { openAtLogin: true, args: ['--at-login'], enabled: false } as never;
+    h.features.start();
+    vi.advanceTimersByTime(2000);
+    await h.features.handle('setStartAtSignIn', undefined, true);
+    await h.features.handle('setStartAtSignIn', undefined, false);
+    expect(h.taskCalls).toEqual(['remove', 'ensure', 'remove']);
+    h.features.stop();
+  });
+
+  it('is left alone by a stop before its time', () => {
+    installed();
+    const h = hub();
+    h.features.start();
+    h.features.stop();
+    vi.advanceTimersByTime(60_000);
+    expect(h.taskCalls).toEqual([]);
+  });
+
+  it('exists only for a copy that starts itself and is not a Store copy', async () => {
+    const plain = hub();
+    const store = hub({ windowsStore: true });
+    for (const h of [plain, store]) {
+      h.features.start();
+      vi.advanceTimersByTime(20_000);
+      await h.features.handle('setStartAtSignIn', undefined, true);
+      expect([h.taskRequests, h.taskCalls]).toEqual([[], []]);
+      h.features.stop();
+    }
+  });
+
+  it('is removed before a task start that is no longer wanted ends, and kept by one that goes on', async () => {
+    installed();
+    const out = hub({ shell: { argv: ['--at-login', '--sign-in-task'] } });
+    out.storage.sync.write({ startWithWindows: false });
+    expect(await out.features.staysOut()).toBe(true);
+    expect(out.taskCalls).toEqual(['remove']);
+    const on = hub({ shell: { argv: ['--at-login', '--sign-in-task'] } });
+    expect(await on.features.staysOut()).toBe(false);
+    expect(on.taskCalls).toEqual([]);
   });
 });
 

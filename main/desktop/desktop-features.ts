@@ -7,8 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
-import { AT_LOGIN_ARG, TASK_ARG } from '../../contracts/start-arguments';
-import { shouldStayOut } from '../../rules/sign-in-task';
+import { AT_LOGIN_ARG } from '../../contracts/start-arguments';
 import type { Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
 import type { I18n } from '../i18n';
@@ -22,6 +21,7 @@ import { SessionFollower, type HubTimers } from './session-follower';
 import { isLive } from '../../rules/session';
 import { UpdateClient, type UpdateClientOptions } from './update-client';
 import { createUpdater, type Updater } from './updater';
+import { SignInFollower } from './sign-in-follower';
 
 /** The installer's marker beside the program: open How it Works once. */
 export const WELCOME_MARKER = 'show-how-it-works';
@@ -142,7 +142,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
   const execPath = options.execPath ?? process.execPath;
   const ownPid = options.pid ?? process.pid;
 
-  const platform = options.platformDriver !== undefined ? options.platformDriver : loadPlatform(shell.platform, blockerLog);
+  const platform = options.platformDriver !== undefined ? options.platformDriver : loadPlatform(shell.platform, blockerLog, { dataDir: options.dataDir });
   const flags = copyFlags({
     dev,
     platform: shell.platform,
@@ -255,8 +255,21 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     log: blockerLog,
   });
 
+  // the everyday copy starts the runtime with its app folder
+  const appArgs = flags.everyday ? [options.appDir ?? process.cwd()] : [];
   // the system reports an entry with other arguments as missing, so every read passes the same ones
-  const loginArgs = shell.platform !== 'win32' ? [] : flags.everyday ? [options.appDir ?? process.cwd(), AT_LOGIN_ARG] : [AT_LOGIN_ARG];
+  const loginArgs = shell.platform !== 'win32' ? [] : [...appArgs, AT_LOGIN_ARG];
+  // the sign-in task: the system's fast start at sign-in, for a copy that starts itself
+  const startLog = dev ? (message: string) => say(`[start] ${message}`) : () => {};
+  const signIn = new SignInFollower({
+    task: flags.signInTask ? (platform?.signInTask?.({ dev, exe: execPath, appArgs, dataDir: options.dataDir, log: startLog }) ?? null) : null,
+    storage,
+    argv: shell.argv,
+    startsItself: flags.startsItself,
+    loginItem: () => shell.getLoginEntry(loginArgs),
+    timers,
+  });
+
   const calls: Record<string, DesktopCall> = desktopCalls({
     shell,
     storage,
@@ -266,6 +279,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     isProtected,
     loginArgs,
     updater,
+    onStartAtSignInChanged: () => void signIn.follow(),
     readShortcut:
       options.readShortcut ??
       (() => {
@@ -284,6 +298,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     if (flags.ownLogin && storage.sync.read('startWithWindows').startWithWindows !== false && !shell.getLoginEntry(loginArgs).openAtLogin) {
       shell.setLoginEntry({ openAtLogin: true, args: loginArgs });
     }
+    signIn.start();
     clock.start();
     updater.start();
     try {
@@ -304,6 +319,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
 
   function stop(): void {
     running = false;
+    signIn.stop();
     follower.stop();
     clock.stop();
     updater.stop();
@@ -335,13 +351,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     closeOnly,
     welcomeOnLaunch,
     everyday: flags.everyday,
-    staysOut: async () =>
-      shouldStayOut({
-        byTask: shell.argv.includes(TASK_ARG),
-        startsItself: flags.startsItself,
-        wanted: storage.sync.read('startWithWindows').startWithWindows,
-        loginItem: shell.getLoginEntry(loginArgs),
-      }),
+    staysOut: () => signIn.staysOut(),
     start,
     stop,
     clock,

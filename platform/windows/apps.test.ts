@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_MS, createWindowsApps, jsonRows } from './apps';
-import type { CommandRunner } from './command-runner';
+import type { CommandRunner } from '../command-runner';
 import { listProcesses } from './processes';
 import { SimulatedDesktop, WINDOWS } from './simulated-desktop';
 import { createWin32 } from './win32';

@@ -8,7 +8,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileNameOf, type AppRecord, type AppsDriver, type Handle, type InstalledApp, type ShortcutReader } from '../../contracts/driver';
-import type { CommandRunner } from './command-runner';
+import type { CommandRunner } from '../command-runner';
 import { descendantsOf, type ProcessRow } from './processes';
 import type { Win32 } from './win32';
 

@@ -1,11 +1,12 @@
-// The Windows driver set: the app driver, the known-program lists and greyscale, over the
-// system call tables and the command runner it is given.
+// The Windows driver set: the app driver, the known-program lists, greyscale and the
+// sign-in task, over the system call tables and the command runner it is given.
 import type { PlatformDriver } from '../../contracts/driver';
 import { createWindowsApps } from './apps';
-import type { CommandRunner } from './command-runner';
+import type { CommandRunner } from '../command-runner';
 import { createGreyscale } from './greyscale';
 import { knownApps } from './known-apps';
-import { listProcesses } from './processes';
+import { listProcesses, userSidOf } from './processes';
+import { createSignInTask, schtasksWith } from './sign-in-task';
 import { createWin32 } from './win32';
 import type { MagnificationCalls, Win32Calls } from './win32-calls';
 
@@ -25,5 +26,7 @@ export function createWindowsDriver({ calls, loadMagnification, run, now, env }:
     apps: { ...apps, foreground: () => win32.foregroundWindow() },
     known: knownApps,
     greyscale: createGreyscale({ load: loadMagnification }),
+    // the task runs under the account this process runs as
+    signInTask: (request) => createSignInTask({ ...request, run: schtasksWith(run, env), sidOf: () => userSidOf(calls, process.pid) }),
   };
 }

@@ -5,7 +5,7 @@
 // `explorer.exe` is in none of them: the same program runs the taskbar and the desktop
 // (whose windows never pass the app-window rule) and File Explorer's folder windows, which
 // the protection rules judge on their own so that Block File Explorer means something.
-import type { KnownApps } from '../../contracts/driver';
+import { startsWithAny, type KnownApps } from '../../contracts/driver';
 
 export const ALWAYS: ReadonlySet<string> = new Set([
   // Windows shell
@@ -123,13 +123,6 @@ export const DEV_PROTECTED_STORE: readonly string[] = ['claude_', 'microsoft.win
  * even with Block File Explorer on. Compared exactly: class names are the system's own.
  */
 export const SHELL_WINDOW_CLASSES: ReadonlySet<string> = new Set(['Progman', 'WorkerW', 'Shell_TrayWnd', 'Shell_SecondaryTrayWnd']);
-
-/** True when `value` is non-empty and begins with one of `prefixes`, compared exactly. */
-export function startsWithAny(value: string | null | undefined, prefixes: readonly string[]): boolean {
-  if (!value) return false;
-  for (const prefix of prefixes) if (value.startsWith(prefix)) return true;
-  return false;
-}
 
 export const knownApps: KnownApps = {
   ALWAYS,

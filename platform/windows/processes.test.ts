@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descendantsOf, listProcesses } from './processes';
+import { descendantsOf, isElevated, listProcesses, userSidOf } from './processes';
 import { SimulatedDesktop } from './simulated-desktop';
 
 describe('the process list', () => {
@@ -29,5 +29,22 @@ describe('the process list', () => {
       { pid: 4, parentPid: 9, exeName: 'd', session: 1 },
     ];
     expect([...descendantsOf(rows, 1)].sort()).toEqual([2, 3]);
+  });
+
+  it.each([
+    ['an ordinary process of the user', { sid: 'S-1-5-21-7-8-9-1001', tokenElevated: false }, 'S-1-5-21-7-8-9-1001', false],
+    ['an elevated process of the user', { sid: 'S-1-5-21-7-8-9-1001', tokenElevated: true }, 'S-1-5-21-7-8-9-1001', true],
+    ['a process whose token tells nothing', {}, null, null],
+    ['a process the app may not open', { elevated: true, sid: 'S-1-5-18', tokenElevated: true }, null, null],
+  ])('reads the account and elevation of %s, giving back every handle and block', (_, extra, sid, elevated) => {
+    const desktop = new SimulatedDesktop();
+    desktop.addProcess(40, 'C:\\Apps\\tool.exe', extra);
+    expect([userSidOf(desktop.calls, 40), isElevated(desktop.calls, 40)]).toEqual([sid, elevated]);
+    expect(desktop.leakedHandles()).toEqual([]);
+  });
+
+  it('has no account or elevation for a process that is gone', () => {
+    const desktop = new SimulatedDesktop();
+    expect([userSidOf(desktop.calls, 41), isElevated(desktop.calls, 41)]).toEqual([null, null]);
   });
 });

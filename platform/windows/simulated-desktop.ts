@@ -21,6 +21,9 @@ export const WINDOWS = {
   PROCESS_TERMINATE: 0x0001,
   PROCESS_QUERY_INFORMATION: 0x0400,
   PROCESS_QUERY_LIMITED_INFORMATION: 0x1000,
+  TOKEN_QUERY: 0x0008,
+  TokenUser: 1,
+  TokenElevation: 20,
   TH32CS_SNAPPROCESS: 0x2,
   /** sizeof(PROCESSENTRY32W): 568 bytes with 8-byte pointers, 556 with 4-byte ones. */
   PROCESSENTRY32W_SIZE: process.arch === 'ia32' || process.arch === 'arm' ? 556 : 568,
@@ -52,6 +55,10 @@ export interface SimProcess {
   session: number;
   /** Runs with more rights than the app: it cannot be opened. */
   elevated: boolean;
+  /** The account its token names; a token without one cannot be read. */
+  sid?: string;
+  /** What its token says of elevation; a token without it cannot be read. */
+  tokenElevated?: boolean;
   /**
    * The access rights the app may open it with, all when absent: a process of a higher
    * integrity level or a protected one grants only some, and refuses a handle that asks for more.
@@ -61,10 +68,16 @@ export interface SimProcess {
 }
 
 interface OpenHandle {
-  kind: 'process' | 'snapshot';
+  kind: 'process' | 'snapshot' | 'token';
   pid: number;
   access: number;
   cursor: number;
+}
+
+/** A block of native memory: a TOKEN_USER answer holds the SID it points at. */
+interface SimBlock {
+  bytes: number;
+  sid?: string;
 }
 
 const APPMODEL_ERROR_NO_APPLICATION = 15700;
@@ -88,6 +101,9 @@ export class SimulatedDesktop {
   readonly handles = new Map<number, OpenHandle>();
   /** Every process handle asked for, with the rights asked. */
   readonly processOpens: { pid: number; access: number }[] = [];
+  /** Native blocks and system-allocated texts not yet given back. */
+  readonly blocks = new Set<SimBlock>();
+  readonly localTexts = new Set<{ text: string }>();
   opened = 0;
   foreground = 0;
   enumerationFails = false;
@@ -143,9 +159,9 @@ export class SimulatedDesktop {
     for (const window of [...this.windows.values()]) if (window.pid === pid) this.closeWindow(window.hwnd);
   }
 
-  /** Process ids that end up with a handle that was never closed. */
+  /** Process ids that end up with a handle that was never closed; a block or text never given back counts as -1. */
   leakedHandles(): number[] {
-    return [...this.handles.values()].map((h) => h.pid);
+    return [...[...this.handles.values()].map((h) => h.pid), ...[...this.blocks, ...this.localTexts].map(() => -1)];
   }
 
   private window(hwnd: Handle): SimWindow | undefined {
@@ -271,6 +287,52 @@ export class SimulatedDesktop {
         const proc = this.processes.get(pid);
         session[0] = proc?.session ?? 0;
         return proc ? 1 : 0;
+      },
+      LocalFree: (memory) => (this.localTexts.delete(memory as { text: string }) ? 0 : memory),
+    },
+    advapi32: {
+      OpenProcessToken: (handle, access, token) => {
+        const proc = this.process(handle);
+        if (!proc || !(access & WINDOWS.TOKEN_QUERY)) return 0;
+        token[0] = this.open('token', proc.pid, access);
+        return 1;
+      },
+      GetTokenInformation: (token, infoClass, info, length, returned) => {
+        const open = this.handles.get(Number(token));
+        const proc = open?.kind === 'token' ? this.processes.get(open.pid) : undefined;
+        if (!proc) return 0;
+        if (infoClass === WINDOWS.TokenElevation && Buffer.isBuffer(info) && length >= 4 && proc.tokenElevated !== undefined) {
+          info.writeUInt32LE(proc.tokenElevated ? 1 : 0, 0);
+          returned[0] = 4;
+          return 1;
+        }
+        // the SID lives inside the answer's own block, so only a block of native memory can hold it
+        if (infoClass === WINDOWS.TokenUser && this.blocks.has(info as SimBlock) && length <= (info as SimBlock).bytes && proc.sid) {
+          (info as SimBlock).sid = proc.sid;
+          returned[0] = length;
+          return 1;
+        }
+        return 0;
+      },
+      ConvertSidToStringSidW: (sid, text) => {
+        const block = [...this.blocks].find((b) => b === (sid as { block?: SimBlock }).block);
+        if (!block?.sid) return 0;
+        const local = { text: block.sid };
+        this.localTexts.add(local);
+        text[0] = local;
+        return 1;
+      },
+    },
+    memory: {
+      alloc: (bytes) => {
+        const block: SimBlock = { bytes };
+        this.blocks.add(block);
+        return block;
+      },
+      pointerAt: (block) => ({ block }),
+      wideText: (pointer) => (pointer as { text: string }).text,
+      free: (block) => {
+        this.blocks.delete(block as SimBlock);
       },
     },
     dwmapi: {

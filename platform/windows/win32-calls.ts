@@ -51,6 +51,25 @@ export interface Kernel32Calls {
   Process32FirstW(snapshot: Handle, entry: ProcessEntry): number;
   Process32NextW(snapshot: Handle, entry: ProcessEntry): number;
   ProcessIdToSessionId(pid: number, session: Out<number>): number;
+  LocalFree(memory: unknown): unknown;
+}
+
+export interface Advapi32Calls {
+  OpenProcessToken(process: Handle, access: number, token: Out<Handle>): number;
+  /** `info` is a buffer, or a block of `NativeMemory` where the answer points into itself. */
+  GetTokenInformation(token: Handle, infoClass: number, info: unknown, length: number, returned: Out<number>): number;
+  ConvertSidToStringSidW(sid: unknown, text: Out<unknown>): number;
+}
+
+/** Memory outside the JavaScript heap, for answers that hold addresses of their own. */
+export interface NativeMemory {
+  /** A block that never moves, of `bytes` bytes. */
+  alloc(bytes: number): unknown;
+  /** The pointer-sized value at the start of a block, as a pointer. */
+  pointerAt(block: unknown): unknown;
+  /** The zero-terminated UTF-16 text at a pointer. */
+  wideText(pointer: unknown): string;
+  free(block: unknown): void;
 }
 
 export interface DwmapiCalls {
@@ -62,6 +81,8 @@ export interface Win32Calls {
   user32: User32Calls;
   kernel32: Kernel32Calls;
   dwmapi: DwmapiCalls;
+  advapi32: Advapi32Calls;
+  memory: NativeMemory;
 }
 
 export interface ColorEffect {
@@ -116,6 +137,12 @@ export const DECLARATIONS = {
     Process32FirstW: 'BOOL __stdcall Process32FirstW(HANDLE snapshot, _Inout_ PROCESSENTRY32W *entry)',
     Process32NextW: 'BOOL __stdcall Process32NextW(HANDLE snapshot, _Inout_ PROCESSENTRY32W *entry)',
     ProcessIdToSessionId: 'BOOL __stdcall ProcessIdToSessionId(DWORD pid, _Out_ DWORD *session)',
+    LocalFree: 'HANDLE __stdcall LocalFree(void *memory)',
+  },
+  advapi32: {
+    OpenProcessToken: 'BOOL __stdcall OpenProcessToken(HANDLE process, DWORD access, _Out_ HANDLE *token)',
+    GetTokenInformation: 'BOOL __stdcall GetTokenInformation(HANDLE token, int infoClass, void *info, DWORD length, _Out_ DWORD *returned)',
+    ConvertSidToStringSidW: 'BOOL __stdcall ConvertSidToStringSidW(void *sid, _Out_ void **text)',
   },
   dwmapi: {
     DwmGetWindowAttribute: 'HRESULT __stdcall DwmGetWindowAttribute(HWND hwnd, DWORD attribute, _Out_ DWORD *value, DWORD size)',
@@ -132,6 +159,7 @@ export const LIBRARIES: Record<keyof typeof DECLARATIONS, string> = {
   user32: 'user32.dll',
   kernel32: 'kernel32.dll',
   dwmapi: 'dwmapi.dll',
+  advapi32: 'advapi32.dll',
   magnification: 'Magnification.dll',
 };
 
@@ -231,13 +259,20 @@ export function bindLibrary<T>(koffi: LibraryLoader, library: keyof typeof DECLA
   return table as T;
 }
 
-/** The window, process and cloaking calls; throws away from Windows. A missing function is logged and turns off only what needs it. */
+/** The window, process, token and cloaking calls; throws away from Windows. A missing function is logged and turns off only what needs it. */
 export function loadWin32Calls(log: (message: string) => void): Win32Calls {
   const koffi = loadKoffi();
   return {
     user32: bindLibrary<User32Calls>(koffi, 'user32', log),
     kernel32: bindLibrary<Kernel32Calls>(koffi, 'kernel32', log),
     dwmapi: bindLibrary<DwmapiCalls>(koffi, 'dwmapi', log),
+    advapi32: bindLibrary<Advapi32Calls>(koffi, 'advapi32', log),
+    memory: {
+      alloc: (bytes) => koffi.alloc('uint8_t', bytes),
+      pointerAt: (block) => koffi.decode(block, 'void *'),
+      wideText: (pointer) => koffi.decode(pointer, 'char16_t', -1) as string,
+      free: (block) => koffi.free(block),
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import { afterEach } from 'node:test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppRecord } from '../../contracts/driver';
-import { runCommand } from '../../platform/windows/command-runner';
+import { runCommand } from '../../platform/command-runner';
 import { createWindowsDriver } from '../../platform/windows/driver-set';
 import { loadMagnificationCalls, loadWin32Calls } from '../../platform/windows/win32-calls';
 import type { HostedWindow } from './window-host';
