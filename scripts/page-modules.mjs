@@ -11,4 +11,11 @@ export const PAGE_MODULES = [
   { file: 'rules/session-xp.ts', global: 'TarnwellSessionXp' },
   { file: 'rules/settings-record.ts', global: 'TarnwellSettingsRecord' },
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
+  // The companion pages: review card, release notes, promotion footer and support card.
+  { file: 'rules/review-card.ts', global: 'TarnwellReviewCard' },
+  { file: 'rules/whats-new.ts', global: 'TarnwellWhatsNew' },
+  { file: 'pages/user-changelog.ts', global: 'TarnwellUserChangelog' },
+  { file: 'pages/whats-new-ui.ts', global: 'TarnwellWhatsNewUI' },
+  { file: 'pages/promo.ts', global: 'QuorvanePromo' },
+  { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
 ];
