@@ -4,12 +4,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
-import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumPath, collectingLog, ROOT, windowShowing } from './browser-helpers';
 
 const MIN = 60_000;
 const EXT = 'chrome-extension://tarnwell/';
@@ -19,31 +18,11 @@ const NOW = new Date(2026, 11, 14, 10, 0, 0).getTime();
 let shell: ChromiumShell;
 let app: App;
 let context: BrowserContext;
-const logged: string[] = [];
+const { lines: logged, log } = collectingLog();
 const pageErrors: string[] = [];
 const outside: string[] = [];
-const log = {
-  log: (...args: unknown[]) => void logged.push(args.join(' ')),
-  info: () => undefined,
-  warn: (...args: unknown[]) => void logged.push(args.join(' ')),
-  debug: () => undefined,
-  error: (...args: unknown[]) => void logged.push(args.join(' ')),
-};
 
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
-
-async function windowShowing(page: string): Promise<Page> {
-  let found: ShellWindow | undefined;
-  await vi.waitFor(
-    async () => {
-      found = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + page));
-      expect(found).toBeDefined();
-      expect(await pageOf(found!).evaluate(() => document.readyState)).toBe('complete');
-    },
-    { timeout: 10000, interval: 50 },
-  );
-  return pageOf(found!);
-}
+const showing = async (page: string) => (await windowShowing(shell, page)).page;
 
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-companion-'));
@@ -68,7 +47,7 @@ beforeAll(async () => {
   });
   if (!started) throw new Error(`the app did not start: ${logged.join('\n')}`);
   app = started;
-  context = (await windowShowing('sound.html')).context();
+  context = (await showing('sound.html')).context();
   await context.clock.setFixedTime(NOW);
   context.on('console', (message) => {
     // The desktop adaptation script belongs to the desktop features; until they ship it, its 404 is theirs.
@@ -84,7 +63,7 @@ afterAll(() => shell?.close());
 describe('the popup\'s review card', () => {
   it('shows just after the fifth win and "Rate it" finishes it before opening the store', async () => {
     app.windows.openPopup(app.tray.anchor());
-    const popup = await windowShowing('popup.html');
+    const popup = await showing('popup.html');
     await expect.poll(() => popup.isVisible('#state-review-prompt')).toBe(true);
     expect(await popup.innerText('#review-prompt-title')).toBe('5 sessions done. Great work!');
     expect(await popup.isVisible('#review-final-note')).toBe(false);
@@ -102,7 +81,7 @@ describe('the popup\'s review card', () => {
 describe('How it Works and What\'s changed', () => {
   it('load with their texts, no console error and no outside request', async () => {
     app.windows.create({ url: `${EXT}info.html` });
-    const info = await windowShowing('info.html');
+    const info = await showing('info.html');
     expect(await info.title()).toBe('Tarnwell - Information');
     expect(await info.innerText('h1')).toBe('Information Page.');
     expect(await info.innerText('#whitelist')).toBe('How Whitelisting Works');
@@ -114,7 +93,7 @@ describe('How it Works and What\'s changed', () => {
 
     // The version line's link opens What's changed in the same main window.
     await info.click('.qv-footer-meta a');
-    const changed = await windowShowing('whats-changed.html');
+    const changed = await showing('whats-changed.html');
     expect(await changed.title()).toBe("Tarnwell - What's changed");
     expect(await changed.innerText('.wc-release .wc-version')).toContain('Version 1.0.0');
     expect(await changed.locator('.wc-kind--new').innerText()).toBe('New');
@@ -125,7 +104,7 @@ describe('How it Works and What\'s changed', () => {
 
   it('stacks the footer cards at 820 px and sets them three across at 821 px', async () => {
     app.windows.create({ url: `${EXT}info.html` });
-    const info = await windowShowing('info.html');
+    const info = await showing('info.html');
     await info.waitForSelector('.qv-cell');
     const tops = () => info.$$eval('.qv-cell', (cells) => cells.map((cell) => Math.round(cell.getBoundingClientRect().top)));
     await info.setViewportSize({ width: 820, height: 700 });
@@ -140,7 +119,7 @@ describe('How it Works and What\'s changed', () => {
 
   it('scrolls to the whitelist heading from its anchor', async () => {
     app.windows.create({ url: `${EXT}info.html#whitelist` });
-    const info = await windowShowing('info.html#whitelist');
+    const info = await showing('info.html#whitelist');
     await expect.poll(() => info.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     const top = await info.$eval('#whitelist', (heading) => heading.getBoundingClientRect().top);
     expect(Math.abs(top - 24)).toBeLessThan(2);
@@ -149,9 +128,9 @@ describe('How it Works and What\'s changed', () => {
 
   it('opens from the popup\'s footer link', async () => {
     app.windows.openPopup(app.tray.anchor());
-    const popup = await windowShowing('popup.html');
+    const popup = await showing('popup.html');
     await popup.click('a[href="info.html"]');
-    const info = await windowShowing('info.html');
+    const info = await showing('info.html');
     expect(await info.innerText('h1')).toBe('Information Page.');
   });
 });
