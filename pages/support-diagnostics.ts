@@ -20,8 +20,8 @@ export const SANITIZE_PATTERNS: readonly { pattern: RegExp; replacement: string 
   { pattern: /([?&])(key|secret|token|password|auth|access_token|api_key)=[^&\s]+/gi, replacement: '$1$2=[REDACTED]' },
   // A Windows user folder with either slash, also the folder alone; a folder name may hold blanks.
   { pattern: new RegExp(String.raw`\b[A-Za-z]:[\\/]Users[\\/](?:${FOLDER}[\\/]${PATH_REST}*|[^\\/\s:<>"'|?*]+)`, 'gi'), replacement: '[LOCAL_PATH]' },
-  // A Linux or macOS home folder, where the path starts (not inside an address).
-  { pattern: new RegExp(String.raw`(?<![\w.-])/(?:home|Users)/${FOLDER}/${PATH_REST}+`, 'gi'), replacement: '[LOCAL_PATH]' },
+  // A Linux home folder, and a macOS one where a path starts (the Users folder at the root, not inside an address).
+  { pattern: new RegExp(String.raw`(?:/home|(?<![\w.-])/Users)/${FOLDER}/${PATH_REST}+`, 'gi'), replacement: '[LOCAL_PATH]' },
 ];
 
 const DETAILS_MISSING = 'No additional technical details provided.';
