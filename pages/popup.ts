@@ -2,7 +2,6 @@
 // and draws the popup once the page has loaded.
 import { pageHost } from './lib/host';
 import { createPopup } from './popup/popup-controller';
-import type { ReviewPromo } from './popup/review-card-view';
 
 function start(): void {
   const session = globalThis.TarnwellSession;
@@ -17,7 +16,7 @@ function start(): void {
     session,
     settings,
     allowance: () => globalThis.TarnwellEmergencyAllowance,
-    promo: () => (globalThis as { QuorvanePromo?: ReviewPromo }).QuorvanePromo,
+    promo: () => globalThis.QuorvanePromo,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -14,4 +14,11 @@ export const PAGE_MODULES = [
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
   { file: 'rules/link.ts', global: 'TarnwellLink' },
   { file: 'pages/link-client.ts', global: 'TarnwellLinkClient' },
+  // The companion pages: review card, release notes, promotion footer and support card.
+  { file: 'rules/review-card.ts', global: 'TarnwellReviewCard' },
+  { file: 'rules/whats-new.ts', global: 'TarnwellWhatsNew' },
+  { file: 'pages/user-changelog.ts', global: 'TarnwellUserChangelog' },
+  { file: 'pages/whats-new-ui.ts', global: 'TarnwellWhatsNewUI' },
+  { file: 'pages/promo.ts', global: 'QuorvanePromo' },
+  { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
 ];

@@ -80,7 +80,7 @@ async function advance(context, ms) {
 }
 const shots = [];
 const POPUP = { fitContent: true };
-async function shoot(page, name, { fitContent = false } = {}) {
+async function shoot(page, name, { fitContent = false, fullPage = false } = {}) {
   const file = join(out, `${name}.png`);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   if (fitContent) {
@@ -91,7 +91,7 @@ async function shoot(page, name, { fitContent = false } = {}) {
     );
     await page.setViewportSize({ width: 320, height: Math.min(720, Math.max(200, height)) });
   }
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, fullPage });
   shots.push(file);
 }
 
@@ -143,6 +143,58 @@ try {
   await shoot(await showing('break.html'), 'break');
   app.windows.create({ url: `${EXT}done.html` });
   await shoot(await showing('done.html'), 'done');
+
+  // The companion pages, each whole, and the footer bar where its cards stack.
+  const PAGE = { fullPage: true };
+  app.windows.create({ url: `${EXT}info.html` });
+  const info = await showing('info.html');
+  await info.setViewportSize({ width: 1200, height: 800 });
+  await visible(info, '.qv-footer-bar');
+  await shoot(info, 'how-it-works', PAGE);
+  await info.setViewportSize({ width: 820, height: 800 });
+  await shoot(info, 'how-it-works-narrow', PAGE);
+  await info.click('.qv-footer-meta a');
+  const changed = await showing('whats-changed.html');
+  await changed.setViewportSize({ width: 1200, height: 700 });
+  await visible(changed, '.wc-release');
+  await shoot(changed, 'whats-changed', PAGE);
+  // The Settings notice and the support card, mounted as Settings will mount them.
+  await changed.evaluate(async () => {
+    const style = document.createElement('link');
+    style.rel = 'stylesheet';
+    style.href = 'whats-new-notice.css';
+    document.head.append(style);
+    await new Promise((resolve) => style.addEventListener('load', resolve, { once: true }));
+    const notice = document.createElement('div');
+    notice.id = 'whats-new-notice';
+    notice.className = 'whats-new-notice hidden';
+    notice.setAttribute('role', 'status');
+    document.querySelector('.wc-container').prepend(notice);
+    await chrome.storage.local.set({ whatsNewSeenVersion: '0.9.0' });
+    await globalThis.TarnwellWhatsNewUI.renderNotice(notice);
+    const script = document.createElement('script');
+    script.src = 'support-diagnostics.js';
+    document.body.append(script);
+    await new Promise((resolve) => script.addEventListener('load', resolve, { once: true }));
+    const card = document.createElement('div');
+    card.id = 'support-error';
+    card.style.margin = '24px 0';
+    document.querySelector('.wc-container').append(card);
+    globalThis.TarnwellDiagnostics.renderSupportErrorCard(card, { action: 'Linking this device', error: 'fetch failed: ECONNREFUSED at C:\\Users\\jo\\AppData\\Tarnwell Authorization: Bearer abcdefghijklmnop' });
+  });
+  await visible(changed, '.whats-new-notice:not(.hidden)');
+  await shoot(changed, 'settings-notice-and-support-card', PAGE);
+
+  // The review card: the session over, five wins, the last two minutes ago.
+  app.storage.local.delete(['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining']);
+  app.storage.local.write({
+    reviewCard: {},
+    completedSessionCount: 5,
+    firstTimedCount: 1,
+    lastCompletedAt: START + offset - 2 * MIN,
+  });
+  await visible(popup, '#state-review-prompt');
+  await shoot(popup, 'popup-review-card', POPUP);
 
   for (const file of shots) console.log(`Wrote ${file.slice(root.length)}`);
 } finally {

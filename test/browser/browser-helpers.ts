@@ -2,7 +2,11 @@
 // run's global set-up builds it).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
+import type { ChromiumShell } from '../../shell/chromium-shell';
 import { findChromium } from '../../shell/find-chromium.mjs';
+import type { ShellWindow } from '../../shell/shell';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const BUILD = join(ROOT, 'build');
@@ -27,4 +31,28 @@ export function chromiumOf(parent: number, dataDir: string): number | undefined 
     }
   }
   return undefined;
+}
+
+/** A log for the app that keeps every line it is told, for a test to look through. */
+export function collectingLog(): { lines: string[]; log: Record<'log' | 'info' | 'warn' | 'debug' | 'error', (...args: unknown[]) => void> } {
+  const lines: string[] = [];
+  const keep = (...args: unknown[]) => void lines.push(args.join(' '));
+  return { lines, log: { log: keep, info: () => undefined, warn: keep, debug: () => undefined, error: keep } };
+}
+
+/** The Playwright page behind one of the shell's windows. */
+export const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+
+/** Waits for an open window showing `page` (a path under the load origin) to finish loading. */
+export async function windowShowing(shell: ChromiumShell, page: string): Promise<{ window: ShellWindow; page: Page }> {
+  let found: ShellWindow | undefined;
+  await vi.waitFor(
+    async () => {
+      found = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + page));
+      expect(found).toBeDefined();
+      expect(await pageOf(found!).evaluate(() => document.readyState)).toBe('complete');
+    },
+    { timeout: 10000, interval: 50 },
+  );
+  return { window: found!, page: pageOf(found!) };
 }

@@ -5,13 +5,12 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { launch, type App } from '../../main/start-up';
 import type { PageHostApi } from '../../contracts/host-api';
 import { ChromiumShell } from '../../shell/chromium-shell';
-import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumPath, ROOT, windowShowing as windowShowingIn } from './browser-helpers';
 
 declare const chrome: PageHostApi;
 
@@ -33,20 +32,7 @@ const log = {
   error: (...args: unknown[]) => void logged.push(args.join(' ')),
 };
 
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
-
-async function windowShowing(page: string): Promise<{ window: ShellWindow; page: Page }> {
-  let found: ShellWindow | undefined;
-  await vi.waitFor(
-    async () => {
-      found = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + page));
-      expect(found).toBeDefined();
-      expect(await pageOf(found!).evaluate(() => document.readyState)).toBe('complete');
-    },
-    { timeout: 10000, interval: 50 },
-  );
-  return { window: found!, page: pageOf(found!) };
-}
+const windowShowing = (page: string) => windowShowingIn(shell, page);
 
 /** Moves host and pages on together: the pages' timers run, due alarms fire. */
 async function advance(ms: number): Promise<void> {
