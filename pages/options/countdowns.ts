@@ -124,7 +124,8 @@ export function createCountdowns(options: CountdownOptions): Countdowns {
       options.onError(error);
       return false;
     });
-    await reset(entry.spec.name);
+    // The feedback tells of the write, even when re-reading what is stored fails as well.
+    await reset(entry.spec.name).catch(options.onError);
     entry.spec.completed?.(written);
   }
 

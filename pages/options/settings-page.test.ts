@@ -246,3 +246,274 @@ describe('alerts and instant switches', () => {
     expect(host.areas.sync.lockOptionsDuringSession).toBe(true);
   });
 });
+
+describe('countdowns', () => {
+  const display = (id: string) => $(id).textContent;
+
+  it('write a loosening at zero and a tightening at once', async () => {
+    const { host } = await open({ sync: { unstoppableMode: true, disableUnstoppableDelay: 10 } });
+    await toggle('unstoppable-toggle', false);
+    expect(shown('unstoppable-timer-container')).toBe(true);
+    expect($('unstoppable-toggle').disabled).toBe(true);
+    expect(display('unstoppable-timer-display')).toBe('00:10');
+    await advance(9000);
+    expect(host.areas.sync.unstoppableMode).toBe(true);
+    expect(display('unstoppable-timer-display')).toBe('00:01');
+    await advance(1000);
+    expect(host.areas.sync.unstoppableMode).toBe(false);
+    expect(shown('unstoppable-timer-container')).toBe(false);
+    expect([$('unstoppable-toggle').checked, $('unstoppable-toggle').disabled]).toEqual([false, false]);
+
+    await toggle('unstoppable-toggle', true);
+    expect(host.areas.sync.unstoppableMode).toBe(true);
+    expect(shown('unstoppable-timer-container')).toBe(false);
+  });
+
+  it.each([[undefined], [0], [-30], ['later']])('wait 150 seconds with a stored delay of %j', async (delay) => {
+    const { host } = await open({ sync: { activeSessionPriority: false, enableSessionPriorityDelay: delay } });
+    await toggle('session-priority-toggle', true);
+    expect(display('session-priority-timer-display')).toBe('02:30');
+    await advance(149_000);
+    expect(host.areas.sync.activeSessionPriority).toBe(false);
+    await advance(1000);
+    expect(host.areas.sync.activeSessionPriority).toBe(true);
+  });
+
+  it('are all cancelled in order when the window loses the focus, each with its note', async () => {
+    const { host, focus } = await open({ sync: { unstoppableMode: true, strictWhitelisting: true, blockBackupsDuringSession: true } });
+    const order: string[] = [];
+    host.storage.sync.get = ((get) => (keys: unknown, cb?: unknown) => {
+      if (typeof keys === 'string') order.push(keys);
+      return (get as (k: unknown, c?: unknown) => Promise<Record<string, unknown>>)(keys, cb);
+    })(host.storage.sync.get.bind(host.storage.sync)) as typeof host.storage.sync.get;
+    await toggle('block-backups-toggle', false);
+    await toggle('unstoppable-toggle', false);
+    await toggle('strict-whitelist-toggle', false);
+    await advance(5000);
+    order.length = 0;
+    focus.has = false;
+    window.dispatchEvent(new Event('blur'));
+    await flush();
+    // Each reset reads its key again, in the page's order.
+    expect(order.slice(0, 3)).toEqual(['unstoppableMode', 'strictWhitelisting', 'blockBackupsDuringSession']);
+    for (const id of ['unstoppable-toggle', 'strict-whitelist-toggle', 'block-backups-toggle']) expect([$(id).checked, $(id).disabled]).toEqual([true, false]);
+    for (const id of ['unstoppable-timer-container', 'strict-whitelist-timer-container', 'block-backups-timer-container']) {
+      expect(shown(id)).toBe(false);
+      expect(noteAfter(id)).toBe('Countdown stopped because you left the page. Nothing changed — switch it on again to start it.');
+    }
+    await advance(200_000);
+    expect(host.areas.sync).toMatchObject({ unstoppableMode: true, strictWhitelisting: true, blockBackupsDuringSession: true });
+
+    // Starting one again hides its note and leaves the others'.
+    focus.has = true;
+    await toggle('unstoppable-toggle', false);
+    expect(noteAfter('unstoppable-timer-container')).toBeNull();
+    expect(noteAfter('block-backups-timer-container')).not.toBeNull();
+    expect(document.querySelectorAll('.cancel-note')).toHaveLength(3);
+  });
+
+  it('are cancelled by a hidden page and by a focus loss no event reported', async () => {
+    const { host, focus } = await open({ sync: { unstoppableMode: true, deleteDataOnDisable: true } });
+    await toggle('unstoppable-toggle', false);
+    focus.visible = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect(noteAfter('unstoppable-timer-container')).not.toBeNull();
+    focus.visible = true;
+    await toggle('delete-on-disable-toggle', false);
+    focus.has = false;
+    await advance(1000);
+    expect(noteAfter('delete-on-disable-timer-container')).not.toBeNull();
+    expect($('delete-on-disable-toggle').checked).toBe(true);
+    expect(host.areas.sync.deleteDataOnDisable).toBe(true);
+  });
+
+  it('keep running across the start of a session, which only locks', async () => {
+    const { host } = await open({ sync: { disableEmergencyDelay: 10 } });
+    type('emergency-unlocks-input', '3');
+    await click('btn-save-emergency');
+    expect([$('emergency-unlocks-input').disabled, $('btn-save-emergency').disabled]).toEqual([true, true]);
+    await host.storage.local.set({ focusEndTime: NOW + 30 * MIN });
+    await advance(10_000);
+    expect(host.areas.sync.emergencyUnlocksPerWeek).toBe(3);
+    expect([$('emergency-unlocks-input').disabled, $('btn-save-emergency').disabled]).toEqual([true, true]);
+    expect($('btn-save-emergency').textContent).toBe('Saved!');
+    await host.storage.local.remove('focusEndTime');
+    await flush();
+    expect([$('emergency-unlocks-input').disabled, $('btn-save-emergency').disabled]).toEqual([false, false]);
+  });
+
+  it.each([['-1'], [''], ['x']])('refuse an emergency count of %j', async (typed) => {
+    const { host, alerts } = await open();
+    type('emergency-unlocks-input', typed);
+    await click('btn-save-emergency');
+    expect(alerts).toEqual(['Please enter a valid non-negative number.']);
+    expect(shown('emergency-save-timer-container')).toBe(false);
+    expect(host.areas.sync).toEqual({});
+  });
+
+  it('Strict Whitelisting off opens the add box during a session once written', async () => {
+    const { host } = await open({ sync: { strictWhitelisting: true, disableStrictWhitelistDelay: 10 }, local: { focusEndTime: NOW + 30 * MIN } });
+    expect($('domain-input').disabled).toBe(true);
+    await toggle('strict-whitelist-toggle', false);
+    await advance(10_000);
+    expect(host.areas.sync.strictWhitelisting).toBe(false);
+    expect($('domain-input').disabled).toBe(false);
+  });
+});
+
+describe('Save Timers', () => {
+  it('waits the stored friction delay, writes every slider in one write and refills', async () => {
+    const { host } = await open({ sync: { frictionTimersDelay: 300 } });
+    $('friction-timers-delay-slider').value = '120';
+    type('stop-focus-delay-slider', '60');
+    expect($('stop-focus-delay-val').textContent).toBe('01:00');
+    await click('btn-save-timers');
+    expect($('btn-save-timers').disabled).toBe(true);
+    expect($('whitelist-delay-slider').disabled).toBe(true);
+    expect(display('timers-save-display')).toBe('05:00');
+    await advance(300_000);
+    const writes = host.changes.filter((c) => c.area === 'sync');
+    expect(writes).toHaveLength(1);
+    expect(host.areas.sync).toMatchObject({ frictionTimersDelay: 120, stopFocusDelay: 60, whitelistDelay: 150, disableDeleteOnDisableDelay: 150 });
+    expect(Object.keys(writes[0].changes)).toHaveLength(11);
+    expect($('btn-save-timers').textContent).toBe('Saved!');
+    expect($('btn-save-timers').disabled).toBe(false);
+    await advance(2000);
+    expect($('btn-save-timers').textContent).toBe('Save Timers');
+  });
+
+  it('cancelled, puts every slider back and saves nothing', async () => {
+    const { host, focus } = await open({ sync: { stopFocusDelay: 200 } });
+    type('stop-focus-delay-slider', '40');
+    await click('btn-save-timers');
+    focus.has = false;
+    window.dispatchEvent(new Event('blur'));
+    await flush();
+    expect($('stop-focus-delay-slider').value).toBe('200');
+    expect($('stop-focus-delay-val').textContent).toBe('03:20');
+    expect(noteAfter('timers-save-container')).not.toBeNull();
+    expect(host.changes).toEqual([]);
+  });
+
+  it('says so when the write at zero fails', async () => {
+    const { host } = await open({ sync: { frictionTimersDelay: 120 } });
+    await click('btn-save-timers');
+    host.failing.add('sync');
+    await advance(120_000);
+    expect($('btn-save-timers').textContent).toBe('Not saved — try again');
+  });
+});
+
+const display = (id: string) => $(id).textContent;
+
+describe('schedules', () => {
+  const tick = (days: string[]) => {
+    for (const box of document.querySelectorAll<HTMLInputElement>('#schedule-days input')) box.checked = days.includes(box.value);
+  };
+  const rows = () => [...document.querySelectorAll('#schedules-container .schedule-item')].map((row) => row.textContent);
+
+  it('adds a block with its days in form order and draws it as text', async () => {
+    const { host } = await open();
+    await click('btn-show-schedule-form');
+    expect([shown('schedule-form'), shown('btn-show-schedule-form')]).toEqual([true, false]);
+    tick(['0', '1']);
+    $('schedule-time').value = '07:05';
+    $('schedule-duration').value = '300';
+    await click('btn-save-schedule');
+    expect(host.areas.sync.scheduledSessions).toEqual([{ days: [1, 0], time: '07:05', duration: 300 }]);
+    expect(rows()).toEqual(['07:05 for 300mMon, SunRemove']);
+    expect([shown('schedule-form'), $('schedule-time').value, $('schedule-duration').value]).toEqual([false, '', '']);
+    expect([...document.querySelectorAll<HTMLInputElement>('#schedule-days input')].some((b) => b.checked)).toBe(false);
+  });
+
+  it.each([
+    [[], '09:00', '30'],
+    [['1'], '', '30'],
+    [['1'], '09:00', '0'],
+    [['1'], '09:00', '-5'],
+    [['1'], '09:00', ''],
+  ])('refuses days %j, time %j, duration %j', async (days, time, duration) => {
+    const { host, alerts } = await open();
+    await click('btn-show-schedule-form');
+    tick(days);
+    $('schedule-time').value = time;
+    $('schedule-duration').value = duration;
+    await click('btn-save-schedule');
+    expect(alerts).toEqual(['Please select at least one day, a valid time, and duration.']);
+    expect(host.areas.sync).toEqual({});
+    expect(shown('schedule-form')).toBe(true);
+  });
+
+  it('removes by the list as stored at the click, and shows stored text as text', async () => {
+    const a = { days: [1], time: '08:00', duration: 30 };
+    const b = { days: [2], time: '<b>09:00</b>', duration: 30 };
+    const c = { days: [3], time: '10:00', duration: 30 };
+    const { host } = await open({ sync: { scheduledSessions: [a, b, c] } });
+    expect(document.querySelector('#schedules-container b')).toBeNull();
+    // Another writer puts a block in front; the drawn second row is now stored third.
+    host.areas.sync.scheduledSessions = [c, a, b];
+    document.querySelectorAll<HTMLElement>('.btn-remove-schedule')[1].click();
+    await flush();
+    expect(host.areas.sync.scheduledSessions).toEqual([c, b]);
+    expect([...document.querySelectorAll<HTMLElement>('.btn-remove-schedule')].map((r) => r.dataset.index)).toEqual(['0', '1']);
+  });
+});
+
+describe('Delete All Analytics Data', () => {
+  const stored = { local: { focusHistory: [{ startTime: 1 }], completedSessionCount: 4 }, sync: { analyticsSync: { xp: 10 }, recordFocusHistory: false } };
+
+  it('does nothing when declined', async () => {
+    const { host, confirmAnswer } = await open(stored);
+    confirmAnswer.value = false;
+    await click('btn-delete-history');
+    expect(host.areas.local.focusHistory).toBeDefined();
+    expect(host.areas.sync.analyticsSync).toBeDefined();
+  });
+
+  it('removes the history and then the summary, and says so for two seconds', async () => {
+    const { host } = await open(stored);
+    await click('btn-delete-history');
+    expect(host.areas.local).toEqual({ completedSessionCount: 4 });
+    expect(host.areas.sync).toEqual({ recordFocusHistory: false });
+    expect([display('btn-delete-history'), $<HTMLButtonElement>('btn-delete-history').disabled]).toEqual(['Deleted!', true]);
+    await advance(2000);
+    expect([display('btn-delete-history'), $<HTMLButtonElement>('btn-delete-history').disabled]).toEqual(['Delete All Analytics Data', false]);
+  });
+
+  it('says so when the removal fails, and keeps the summary', async () => {
+    const { host } = await open(stored);
+    host.failing.add('local');
+    await click('btn-delete-history');
+    expect(display('btn-delete-history')).toBe('Not deleted — try again');
+    expect(host.areas.sync.analyticsSync).toBeDefined();
+  });
+});
+
+describe('Extended Settings and info icons', () => {
+  it('opens to its content height, then lifts the cap; a click on an icon does nothing else', async () => {
+    await open();
+    const panel = $('extended-settings-content');
+    Object.defineProperty(panel, 'scrollHeight', { value: 900 });
+    await click('extended-settings-header');
+    expect([panel.classList.contains('open'), panel.style.maxHeight]).toEqual([true, '900px']);
+    await advance(450);
+    expect(panel.style.maxHeight).toBe('');
+    await click('extended-settings-header');
+    expect([panel.classList.contains('open'), panel.style.maxHeight]).toEqual([false, '0px']);
+
+    const icon = document.querySelector<HTMLElement>('#allow-pause-toggle')!.closest('.setting-row')!.querySelector<HTMLElement>('.info-icon')!;
+    icon.click();
+    await flush();
+    expect($('allow-pause-toggle').checked).toBe(false);
+  });
+
+  it('closing within 450 ms cancels the lift', async () => {
+    await open();
+    const panel = $('extended-settings-content');
+    await click('extended-settings-header');
+    await click('extended-settings-header');
+    await advance(500);
+    expect(panel.style.maxHeight).toBe('0px');
+  });
+});
