@@ -243,6 +243,9 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   }
 
   async function loadSettings(): Promise<void> {
+    // The allowances' own read goes out beside the record's, so the page is drawn after one round trip.
+    const allowancesRead = sync.get(['allowPDFs', 'allowLocalhost']);
+    allowancesRead.catch(() => undefined);
     const record = await sync.get(LOADED_KEYS);
     if (focusBox) focusBox.value = String(R.readSetting(record, 'focusDuration'));
     if (restBox) restBox.value = String(R.readSetting(record, 'restDuration'));
@@ -263,7 +266,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     if (emergencyBox) emergencyBox.value = String(R.readSetting(record, 'emergencyUnlocksPerWeek'));
     showDeleteRow(R.readSetting(record, 'recordFocusHistory'));
 
-    const allowances = await sync.get(['allowPDFs', 'allowLocalhost']);
+    const allowances = await allowancesRead;
     setChecked('pdf-toggle', !!allowances.allowPDFs);
     setChecked('localhost-toggle', !!allowances.allowLocalhost);
     syncFocus();
