@@ -1,5 +1,5 @@
 // Writes PNG screenshots of the popup's views (the stop countdown, the used-up emergency unlock
-// and the locked Settings link among them) and of the session pages into screenshots/,
+// and the locked Settings link among them), of Settings and of the session pages into screenshots/,
 // taken from the real app (host, bridge, engine and pages) in headless Chromium under a
 // clock the script moves, so every picture shows what a user would see.
 import * as esbuild from 'esbuild';
@@ -40,7 +40,7 @@ await esbuild.build({
 const { launch, ChromiumShell } = await import(pathToFileURL(hostModule).href);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-screenshots-'));
-writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ focusDuration: 30, restDuration: 5, allowPause: true, allowTimerUpdate: true }));
+writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ focusDuration: 30, restDuration: 5, allowPause: true, allowTimerUpdate: true, blockBackupsDuringSession: true, strictWhitelisting: true, scheduledSessions: [{ days: [1, 2, 3, 4, 5], time: '18:00', duration: 90 }] }));
 let offset = 0;
 const quiet = { log: () => undefined, info: () => undefined, debug: () => undefined, warn: console.warn, error: console.error };
 const shell = new ChromiumShell({ appName: 'Tarnwell (Screenshots)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
@@ -109,11 +109,37 @@ try {
   await visible(popup, '#state-inactive');
   await shoot(popup, 'popup-idle', POPUP);
 
+  // Settings: idle, with a countdown running, and with the schedules editor open.
+  app.windows.openPage('options');
+  const settings = await showing('options.html');
+  // The panel's transitions run on the page clock, which the script holds still.
+  await settings.emulateMedia({ reducedMotion: 'reduce' });
+  await visible(settings, '#btn-save-durations');
+  await shoot(settings, 'settings-idle');
+  await settings.click('#extended-settings-header');
+  await settings.click('#block-backups-toggle');
+  await advance(context, 25_000);
+  await settings.locator('#block-backups-timer-container').scrollIntoViewIfNeeded();
+  await visible(settings, '#block-backups-timer-container');
+  await shoot(settings, 'settings-countdown');
+  await settings.click('#btn-show-schedule-form');
+  for (const day of ['1', '3', '5']) await settings.check(`#schedule-days input[value="${day}"]`);
+  await settings.fill('#schedule-time', '14:30');
+  await settings.fill('#schedule-duration', '45');
+  await settings.locator('#extended-settings-header').scrollIntoViewIfNeeded();
+  await settings.evaluate(() => window.scrollBy(0, -20));
+  await shoot(settings, 'settings-schedules');
+  await settings.click('#btn-cancel-schedule');
+
+  await popup.bringToFront();
   await press(popup, '#btn-study', '#state-start-confirm');
   await shoot(popup, 'popup-start-confirm', POPUP);
   await press(popup, '#btn-start-yes', '#state-active');
   await advance(context, 7 * MIN + 25_000);
   await shoot(popup, 'popup-running', POPUP);
+  await settings.locator('#session-priority-toggle').scrollIntoViewIfNeeded();
+  await sleep(300);
+  await shoot(settings, 'settings-locked');
 
   await advance(context, 18 * MIN);
   await shoot(popup, 'popup-wind-down', POPUP);

@@ -1,0 +1,98 @@
+// How soon Settings shows its first complete draw (every control filled from storage and the
+// schedules listed) after its window is created, beside the popup's first drawn view after
+// its window is opened, both in the real app with its real pages, engine and storage.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { findChromium } from '../shell/find-chromium.mjs';
+import { launch } from '../main/start-up';
+import { ChromiumShell } from '../shell/chromium-shell';
+
+const RUNS = 15;
+const LIMIT_MS = 300;
+const root = process.cwd();
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const chromiumPath = findChromium(process.env);
+if (!chromiumPath) throw new Error('the Settings benchmark needs Chromium');
+const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-settings-'));
+// A record that fills every part of the page: switches, delays, alerts and two schedules.
+writeFileSync(
+  join(dataDir, 'sync.json'),
+  JSON.stringify({
+    focusDuration: 50,
+    restDuration: 10,
+    unstoppableMode: true,
+    strictWhitelisting: true,
+    whitelistDelay: 300,
+    restStartNotificationStyles: ['sound', 'page'],
+    scheduledSessions: [
+      { days: [1, 2, 3, 4, 5], time: '09:00', duration: 90 },
+      { days: [0, 6], time: '10:30', duration: 45 },
+    ],
+  }),
+);
+const shell = new ChromiumShell({ appName: 'Tarnwell (Bench)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
+const app = await launch({
+  shell,
+  paths: { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') },
+  env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
+  log: quiet,
+});
+if (!app) throw new Error('the app did not start');
+
+async function pageShowing(file: string): Promise<Page> {
+  for (;;) {
+    const window = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + file));
+    const page = (window as unknown as { page?: Page } | undefined)?.page;
+    if (page) return page;
+    await sleep(2);
+  }
+}
+
+/** Milliseconds from `open` to `drawn` holding in the page, and of those from the page's own navigation start. */
+async function timeToDraw(file: string, open: () => void, drawn: () => number | false): Promise<[number, number]> {
+  const began = performance.now();
+  open();
+  const page = await pageShowing(file);
+  const inPage = await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 10000 });
+  return [performance.now() - began, (await inPage.jsonValue()) as number];
+}
+
+const settingsDrawn = () =>
+  (document.getElementById('focus-duration-input') as HTMLInputElement | null)?.value === '50' &&
+  document.querySelectorAll('#schedules-container .schedule-item').length === 2 &&
+  performance.now();
+const popupDrawn = () => [...document.querySelectorAll<HTMLElement>('.view')].some((view) => !view.hidden) && performance.now();
+
+const settings: number[] = [];
+const popup: number[] = [];
+const settingsInPage: number[] = [];
+const popupInPage: number[] = [];
+for (let i = 0; i < RUNS + 1; i++) {
+  let tabId = -1;
+  const [settingsMs, settingsPageMs] = await timeToDraw('options.html', () => (tabId = app.windows.openPage('options').id), settingsDrawn);
+  app.windows.remove(tabId);
+  const [popupMs, popupPageMs] = await timeToDraw('popup.html', () => app.windows.openPopup(app.tray.anchor()), popupDrawn);
+  app.windows.closePopup();
+  while (shell.windows().some((w) => !w.isClosed() && /(options|popup)\.html/.test(w.url()))) await sleep(5);
+  // The first run also starts the browser's own machinery; it is left out.
+  if (i === 0) continue;
+  settings.push(settingsMs);
+  popup.push(popupMs);
+  settingsInPage.push(settingsPageMs);
+  popupInPage.push(popupPageMs);
+}
+console.log(
+  `Settings, window created to first complete draw: median ${median(settings).toFixed(0)} ms over ${RUNS} runs (limit ${LIMIT_MS} ms); ` +
+    `floor, the popup's window opened to its first drawn view in the same run: median ${median(popup).toFixed(0)} ms`,
+);
+console.log(
+  `of which from the page's own navigation start: Settings median ${median(settingsInPage).toFixed(0)} ms, ` +
+    `the popup median ${median(popupInPage).toFixed(0)} ms`,
+);
+await shell.close();
+process.exit(0);

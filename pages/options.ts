@@ -1,0 +1,34 @@
+// The Settings page's script, loaded last: it reaches the settings record's rules through
+// their global, publishes `positionPopover` for the desktop additions, and fills the page
+// once its markup has been read.
+import { pageHost } from './lib/host';
+import { positionPopover } from './options/popovers';
+import { createSettingsPage } from './options/settings-page';
+
+(globalThis as { positionPopover?: typeof positionPopover }).positionPopover = positionPopover;
+
+function start(): void {
+  const settings = globalThis.TarnwellSettingsRecord;
+  if (!settings) {
+    console.error('Settings could not start: the settings record rules are missing');
+    return;
+  }
+  const page = createSettingsPage({
+    doc: document,
+    host: pageHost(),
+    settings,
+    now: () => Date.now(),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    hasFocus: () => document.hasFocus(),
+    isVisible: () => document.visibilityState === 'visible',
+    alert: (message) => window.alert(message),
+    confirm: (message) => window.confirm(message),
+  });
+  page.start().catch((error) => console.warn('Settings could not load:', error));
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

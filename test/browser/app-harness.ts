@@ -1,0 +1,62 @@
+// The real app in headless Chromium for a browser test: started on a fresh data folder with
+// a stored sync area, under one controlled clock that host and pages share, so minutes pass
+// in a moment. Page errors are collected for the test to check.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launch, type App } from '../../main/start-up';
+import { ChromiumShell } from '../../shell/chromium-shell';
+import type { ShellWindow } from '../../shell/shell';
+import { BUILD, chromiumPath, collectingLog, ROOT, windowShowing as windowShowingIn } from './browser-helpers';
+
+export interface AppHarness {
+  app: App;
+  shell: ChromiumShell;
+  context: BrowserContext;
+  now(): number;
+  /** Moves host and pages on together: the pages' timers run, due alarms fire. */
+  advance(ms: number): Promise<void>;
+  /** The open window showing `page`, once its document has loaded. */
+  windowShowing(page: string): Promise<{ window: ShellWindow; page: Page }>;
+  pageErrors: string[];
+  logged: string[];
+}
+
+export async function startApp({ name, start, sync }: { name: string; start: number; sync: Record<string, unknown> }): Promise<AppHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
+  writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
+  let offset = 0;
+  const now = () => start + offset;
+  const { lines: logged, log } = collectingLog();
+  const pageErrors: string[] = [];
+  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
+  const app = await launch({
+    shell,
+    paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
+    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
+    now,
+    // The test moves the clock itself; to the clock guard that is no clock change.
+    steady: now,
+    log,
+  });
+  if (!app) throw new Error(`the app did not start: ${logged.join('\n')}`);
+
+  const windowShowing = (page: string) => windowShowingIn(shell, page);
+
+  const context = (await windowShowing('sound.html')).page.context();
+  context.on('console', (message) => {
+    // The desktop adaptation script belongs to the desktop features; until they ship it, its 404 is theirs.
+    if (message.type() === 'error' && !message.location().url.endsWith('desktop-adapt.js')) pageErrors.push(`${message.location().url}: ${message.text()}`);
+  });
+  context.on('weberror', (error) => void pageErrors.push(String(error.error())));
+  await context.clock.install({ time: start - 1000 });
+  await context.clock.pauseAt(start);
+
+  async function advance(ms: number): Promise<void> {
+    offset += ms;
+    await context.clock.runFor(ms);
+    app!.alarms.arm();
+  }
+  return { app, shell, context, now, advance, windowShowing, pageErrors, logged };
+}
