@@ -476,6 +476,8 @@ export class ChromiumShell implements Shell {
   };
   private bridgeScripts = new Map<string, string>();
   private exiting = false;
+  /** Set by the first exit: the code it chose is the one the process ends with. */
+  private exitChosen = false;
   readonly values = new HeldValues((window) => void this.collectGarbage(window));
   private pendingInstall: { installer: string; switches: InstallSwitches } | undefined;
   private readonly runInstaller: (installer: string, switches: InstallSwitches) => void;
@@ -795,6 +797,10 @@ export class ChromiumShell implements Shell {
   }
 
   exit(code: number): void {
+    // A start that fails because a quit already closed Chromium is no failure of its own:
+    // the first exit decides how the process ends.
+    if (this.exitChosen) return;
+    this.exitChosen = true;
     for (const listener of this.exitListeners.splice(0)) {
       try {
         listener();

@@ -43,6 +43,8 @@ describe('the app process', () => {
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
 
+    // Ended once its start is through: an end in the middle of the start is another case.
+    await vi.waitFor(() => expect(first.output()).toContain('started in'), { timeout: 20000, interval: 50 });
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
