@@ -71,6 +71,9 @@ describe('the Settings page in the app', () => {
         end: ticked('focus-end-notif-cb'),
         schedules: document.getElementById('schedules-container')!.innerText,
         positionPopover: typeof (window as { positionPopover?: unknown }).positionPopover,
+        // the promotion footer and the release notes' scripts mount themselves here
+        footerDrawn: document.querySelector('.qv-footer-bar') !== null,
+        releaseNotes: typeof (window as { TarnwellWhatsNewUI?: unknown }).TarnwellWhatsNewUI,
       };
     });
     expect(shown).toEqual({
@@ -84,6 +87,8 @@ describe('the Settings page in the app', () => {
       end: ['sound'],
       schedules: '07:05 for 45m\nMon, Sun\nRemove',
       positionPopover: 'function',
+      footerDrawn: true,
+      releaseNotes: 'object',
     });
     expect(harness.app.storage.sync.read('colouredAnalyticsTheme')).toEqual({ colouredAnalyticsTheme: true });
     expect(await lockedNow()).toEqual([]);
