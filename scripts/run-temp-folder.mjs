@@ -13,6 +13,11 @@ export function runTempFolder(prefix) {
   return () => {
     if (previous === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = previous;
-    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+    try {
+      // A browser that a test left closing may still be writing its profile for a moment.
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`The run's temporary folder ${folder} could not be removed: ${error.message}`);
+    }
   };
 }
