@@ -63,8 +63,17 @@ describe('the page anchors', () => {
     expect(['whats-new-notice', 'qv-promo-footer'].map((id) => $(`#${id}`)?.textContent)).toEqual(['', '']);
   });
 
-  it('load the translation applier first and the page script last', () => {
-    expect([...document.querySelectorAll('script')].map((s) => s.getAttribute('src'))).toEqual(['i18n.js', 'settings-record.js', 'options.js']);
+  it('load the translation applier first, then the release notes and the promotion, and the page script last', () => {
+    expect([...document.querySelectorAll('script')].map((s) => s.getAttribute('src'))).toEqual([
+      'i18n.js',
+      'whats-new.js',
+      'user-changelog.js',
+      'whats-new-ui.js',
+      'promo.js',
+      'support-diagnostics.js',
+      'settings-record.js',
+      'options.js',
+    ]);
   });
 });
 
