@@ -49,7 +49,7 @@ function timesOf(task: () => unknown): number[] {
 }
 
 const history = makeHistory(RECORDS, NOW);
-const drawing = (await esbuild.build({ entryPoints: [join(root, 'pages', 'lib', 'chart-canvas.ts')], bundle: true, write: false, format: 'iife', globalName: 'ChartCanvas', target: 'es2022' })).outputFiles[0].text;
+const drawing = (await esbuild.build({ entryPoints: [join(root, 'pages', 'lib', 'chart-drawings.ts')], bundle: true, write: false, format: 'iife', globalName: 'ChartCanvas', target: 'es2022' })).outputFiles[0].text;
 const browser = await chromium.launch({ executablePath: findChromium(process.env)!, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 try {
   const page = await browser.newPage({ viewport: { width: 900, height: 700 } });

@@ -61,6 +61,8 @@ export interface PeriodBar extends HitArea {
   /** Progress value of the top colour: 0.70 when the goal was reached, else 0.45. */
   topT: number;
   valueMs: number;
+  /** The value written above a week bar. */
+  valueText: string;
   goalMs: number;
 }
 
@@ -96,6 +98,7 @@ export function periodBarsLayout(kind: PeriodBarsKind, W: number, H: number, col
       marker: c.goalMs > 0 ? { y: baseY - heightOf(c.goalMs), x1: barX - s.overhang, x2: barX + barW + s.overhang } : null,
       topT: c.goalMs > 0 && c.valueMs >= c.goalMs ? 0.7 : 0.45,
       valueMs: c.valueMs,
+      valueText: formatMs(c.valueMs),
       goalMs: c.goalMs,
     };
   });
