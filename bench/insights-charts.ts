@@ -53,21 +53,22 @@ const drawing = (await esbuild.build({ entryPoints: [join(root, 'pages', 'lib', 
 const browser = await chromium.launch({ executablePath: findChromium(process.env)!, headless: true, chromiumSandbox: process.getuid?.() !== 0 });
 try {
   const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
-  await page.setContent('<!doctype html><body><canvas id="life-hourly" width="700" height="120" style="display:block;width:100%"></canvas></body>');
+  await page.setContent('<!doctype html><body><canvas id="life-hourly" width="700" height="120" style="display:block;width:100%"></canvas><canvas id="life-timeline-hm" width="700" height="320" style="display:block;width:100%"></canvas><canvas id="life-growth" width="700" height="250" style="display:block;width:100%"></canvas></body>');
   for (const name of ['analytics-engine.js', 'insights-charts.js']) await page.addScriptTag({ content: readFileSync(join(root, 'build', 'pages', name), 'utf8') });
   await page.addScriptTag({ content: drawing });
   await page.evaluate(`globalThis.benchHistory = (${makeHistory.toString()})(${RECORDS}, ${NOW})`);
   const inPage: Record<string, string> = {
     'hourly bars': `ChartCanvas.drawHourly('life-hourly', getHourBucketsRange(benchHistory), { capHours: dayCountInRange(benchHistory, null, null, ${NOW}) }, false)`,
-    'hour heatmap': `TarnwellCharts.heatmapLayout(700, TarnwellCharts.buildTimelineRows(benchHistory, 'lifetime', new Date(${NOW}), TarnwellCharts.rowLabels('en-US')))`,
-    'growth chart': `TarnwellCharts.growthLayout(700, 250, TarnwellCharts.growthPoints(benchHistory), (t) => t.length * 5)`,
+    'hour heatmap': `ChartCanvas.drawTimelineHeatmap('life-timeline-hm', TarnwellCharts.buildTimelineRows(benchHistory, 'lifetime', new Date(${NOW}), TarnwellCharts.rowLabels('en-US')), false)`,
+    'growth chart': `ChartCanvas.drawGrowthChart('life-growth', benchHistory, false, (t) => new Date(t).toLocaleDateString('en-US', { month: 'short', day: 'numeric' }))`,
     'lifetime forecast': `TarnwellCharts.formatDays(TarnwellCharts.lifetimeForecast(benchHistory, 1000000, ${NOW}).daysLeft ?? 0)`,
   };
   console.log(`${RECORDS} records; target 50 ms a chart`);
   for (const [chart, expression] of Object.entries(inPage)) {
     const measured = (await page.evaluate(`(() => { const t = []; for (let i = 0; i < ${RUNS}; i++) { const s = performance.now(); ${expression}; t.push(performance.now() - s); } return t; })()`)) as number[];
     const floor = timesOf(() => floors[chart](history));
-    console.log(`${chart}: median ${median(measured).toFixed(1)} ms in Chromium${chart === 'hourly bars' ? ', drawn' : ', laid out'}; floor, the same in Node: median ${median(floor).toFixed(1)} ms`);
+    const how = chart === 'lifetime forecast' ? 'worked out' : 'drawn';
+    console.log(`${chart}: median ${median(measured).toFixed(1)} ms in Chromium, ${how}; floor, its figures and layout in Node: median ${median(floor).toFixed(1)} ms`);
   }
 } finally {
   await browser.close();

@@ -73,7 +73,9 @@ export function yearMapMonthLabels(days: readonly Date[]): MapMonthLabel[] {
   return labels;
 }
 
-/** A day's minutes from the page's day buckets, by its date key. */
-export function dayMs(buckets: Readonly<Record<string, { ms: number } | undefined>>, day: Date): number {
+/** A day's focused ms from the page's day buckets, by its date key. */
+export function dayMs(buckets: DayMsBuckets, day: Date): number {
   return buckets[dateKey(day)]?.ms ?? 0;
 }
+
+export type DayMsBuckets = Readonly<Record<string, { ms: number } | undefined>>;

@@ -2,7 +2,7 @@
 // (Year, Lifetime), every cell coloured against the largest cell of the whole map.
 import { addDays, formatMs } from '../progress/calendar';
 import { weekDays } from './period-bars';
-import { msOf, startOf, type History } from '../progress/history';
+import { earliestStart, msOf, startOf, type History } from '../progress/history';
 import { chartText, type Translations } from './chart-texts';
 import type { HitArea } from './chart-hover';
 
@@ -41,8 +41,9 @@ function periodRows(mode: TimelineMode, history: History, now: Date, labels: Row
   }
   const month = (year: number, index: number) => span(new Date(year, index, 1), new Date(year, index + 1, 1), labels.monthYear(new Date(year, index, 1)));
   if (mode === 'year') return Array.from({ length: 12 }, (_, i) => month(y, i));
-  if (history.length === 0) return [];
-  const first = new Date(Math.min(...history.map(startOf)));
+  const earliest = earliestStart(history);
+  if (earliest === undefined) return [];
+  const first = new Date(earliest);
   const count = (y - first.getFullYear()) * 12 + (m - first.getMonth()) + 1;
   return Array.from({ length: Math.max(count, 0) }, (_, i) => month(first.getFullYear(), first.getMonth() + i));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, record } from '../../test/history-fixture';
-import { monthTotals, periodBarsLayout, periodBarTooltip, weekDays } from './period-bars';
+import * as model from '../analytics-engine';
+import { monthColumns, monthTotals, periodBarsLayout, periodBarTooltip, weekColumns, weekDays } from './period-bars';
 
 const measure = (text: string) => text.length * 5;
 const MIN = 60_000;
@@ -62,5 +63,17 @@ describe('week and monthly bars', () => {
     expect(periodBarTooltip('Mon, Jan 5', { valueMs: 80 * MIN, goalMs: 120 * MIN })).toBe('Mon, Jan 5 — 1h 20m / goal 2h 0m');
     expect(periodBarTooltip('January 2026', { valueMs: 0, goalMs: 2400 * MIN })).toBe('January 2026 — 0m / goal 40h 0m');
     expect(periodBarTooltip('Sun, Jan 11', { valueMs: 0, goalMs: 0 })).toBe('Sun, Jan 11 — 0m');
+  });
+
+  it("takes each column's goal from the progress model: no goal on a rest day, a month's the sum of its days", () => {
+    const summary = model.ensureGoalModel({});
+    const history = [record(at(2026, 1, 5, 10), 80), record(at(2026, 1, 11, 10), 300)];
+    const week = weekColumns(new Date(at(2026, 1, 7)), model.getDayBuckets(history), (day) => model.getGoalForDate(day, summary));
+    expect(week.map((c) => [c.valueMs / MIN, c.goalMs / MIN])).toEqual([[80, 120], [0, 120], [0, 120], [0, 120], [0, 120], [0, 0], [300, 0]]);
+    const l = periodBarsLayout('week', 700, 250, week, measure);
+    expect(l.bars[6]).toMatchObject({ marker: null, topT: 0.45 });
+    const months = monthColumns(history, 2026, (start, end) => model.getGoalForRange(start, end, summary));
+    expect(months[0]).toEqual({ valueMs: 380 * MIN, goalMs: 22 * 120 * MIN });
+    expect(months[1].goalMs).toBe(20 * 120 * MIN);
   });
 });

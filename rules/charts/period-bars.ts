@@ -1,6 +1,7 @@
 // The Week tab's daily bars and the Year tab's monthly bars: each column's focused time under
 // a dashed marker at its goal, its top colour telling whether the goal was reached.
-import { addDays, formatMs, weekStart } from '../progress/calendar';
+import { addDays, formatMs, MINUTE_MS, weekStart } from '../progress/calendar';
+import { dayMs, type DayMsBuckets } from './focus-days';
 import { msOf, timeOf, type History } from '../progress/history';
 import { chartText, type Translations } from './chart-texts';
 import type { HitArea } from './chart-hover';
@@ -47,6 +48,19 @@ export function monthTotals(history: History, year: number): number[] {
 export interface PeriodColumn {
   valueMs: number;
   goalMs: number;
+}
+
+/**
+ * The week's columns: each day's focused ms from the page's day buckets against its goal,
+ * `goalMinsOf` being the progress model's goal of a date over the page's summary.
+ */
+export function weekColumns(now: Date, buckets: DayMsBuckets, goalMinsOf: (day: Date) => number): PeriodColumn[] {
+  return weekDays(now).map((day) => ({ valueMs: dayMs(buckets, day), goalMs: goalMinsOf(day) * MINUTE_MS }));
+}
+
+/** The year's columns, `goalMinsOf` being the progress model's goal of a span over the summary. */
+export function monthColumns(history: History, year: number, goalMinsOf: (start: Date, end: Date) => number): PeriodColumn[] {
+  return monthTotals(history, year).map((valueMs, month) => ({ valueMs, goalMs: goalMinsOf(new Date(year, month, 1), new Date(year, month + 1, 1)) * MINUTE_MS }));
 }
 
 export interface PeriodBar extends HitArea {
