@@ -21,4 +21,5 @@ export const PAGE_MODULES = [
   { file: 'pages/whats-new-ui.ts', global: 'TarnwellWhatsNewUI' },
   { file: 'pages/promo.ts', global: 'QuorvanePromo' },
   { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
+  { file: 'rules/insights-charts.ts', global: 'TarnwellCharts' },
 ];

@@ -150,7 +150,8 @@ export function placeholdersOf(message: string): string[] {
   return names;
 }
 
-function fillEnglish(message: string, substitutions: readonly string[]): string {
+/** A message with its placeholders filled by the substitutions in order of first appearance. */
+export function fillMessage(message: string, substitutions: readonly string[]): string {
   const names = placeholdersOf(message);
   return message.replace(/\$([A-Za-z0-9_@]+)\$/g, (whole, name: string) => {
     const index = names.indexOf(name.toLowerCase());
@@ -174,13 +175,17 @@ export function useTranslations(source: Translations | undefined): void {
 
 /** The translated text of a key with its placeholders filled; every substitution goes as text. */
 export function text(key: TextKey, ...substitutions: (string | number)[]): string {
+  return translatedOr(translations, key, EN_TEXTS[key], substitutions);
+}
+
+/** A key's text from the given translations, or the English one when they have none. */
+export function translatedOr(source: Translations | undefined, key: string, english: string, substitutions: readonly (string | number)[]): string {
   const asText = substitutions.map(String);
-  const i18n = translations;
   let translated = '';
   try {
-    translated = typeof i18n?.getMessage === 'function' ? i18n.getMessage(key, asText) : '';
+    translated = typeof source?.getMessage === 'function' ? source.getMessage(key, asText) : '';
   } catch {
     translated = '';
   }
-  return typeof translated === 'string' && translated !== '' ? translated : fillEnglish(EN_TEXTS[key], asText);
+  return typeof translated === 'string' && translated !== '' ? translated : fillMessage(english, asText);
 }
