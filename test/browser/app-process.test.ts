@@ -46,7 +46,8 @@ describe('the app process', () => {
     // Ended once its start is through: an end in the middle of the start is another case.
     await vi.waitFor(() => expect(first.output()).toContain('started in'), { timeout: 20000, interval: 50 });
     first.child.kill('SIGTERM');
-    expect(await first.exited).toBe(0);
+    // With its output, so an exit that is not clean says why.
+    expect({ code: await first.exited, output: first.output() }).toMatchObject({ code: 0 });
     expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
   }, 60000);
 
