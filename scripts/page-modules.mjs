@@ -14,4 +14,5 @@ export const PAGE_MODULES = [
   { file: 'rules/emergency-allowance.ts', global: 'TarnwellEmergencyAllowance' },
   { file: 'rules/link.ts', global: 'TarnwellLink' },
   { file: 'pages/link-client.ts', global: 'TarnwellLinkClient' },
+  { file: 'rules/site-entry.ts', global: 'TarnwellSiteEntry' },
 ];
