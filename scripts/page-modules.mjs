@@ -15,4 +15,5 @@ export const PAGE_MODULES = [
   { file: 'rules/link.ts', global: 'TarnwellLink' },
   { file: 'pages/link-client.ts', global: 'TarnwellLinkClient' },
   { file: 'rules/site-entry.ts', global: 'TarnwellSiteEntry' },
+  { file: 'rules/import-merge.ts', global: 'TarnwellImportMerge' },
 ];
