@@ -16,4 +16,5 @@ export const PAGE_MODULES = [
   { file: 'pages/link-client.ts', global: 'TarnwellLinkClient' },
   { file: 'rules/site-entry.ts', global: 'TarnwellSiteEntry' },
   { file: 'rules/import-merge.ts', global: 'TarnwellImportMerge' },
+  { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
 ];
