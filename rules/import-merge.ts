@@ -22,22 +22,23 @@ export interface AchievementMerge {
   movedEarlier: number;
 }
 
-function field(record: unknown, name: string): unknown {
-  return isPlainObject(record) ? record[name] : undefined;
+/** The fields of a stored record; anything else has none. */
+function fieldsOf(record: unknown): Record<string, unknown> {
+  return isPlainObject(record) ? record : {};
 }
 
 /** Records have no id: equal start, length, completion and pause mean the same session. */
 export function historyKey(record: unknown): string {
-  return JSON.stringify([field(record, 'startTime') ?? null, field(record, 'durationMs') ?? null, !!field(record, 'completed'), !!field(record, 'paused')]);
+  const { startTime, durationMs, completed, paused } = fieldsOf(record);
+  return JSON.stringify([startTime ?? null, durationMs ?? null, !!completed, !!paused]);
 }
 
 /** Days in any order mean the same schedule, and "30" minutes equal 30. */
 export function scheduleKey(schedule: unknown): string {
-  const days = field(schedule, 'days');
+  const { days, time, duration } = fieldsOf(schedule);
   const sorted = Array.isArray(days) ? [...days].sort((a, b) => Number(a) - Number(b)) : [];
-  const time = field(schedule, 'time');
-  const duration = Number(field(schedule, 'duration'));
-  return JSON.stringify([sorted, time === undefined ? null : String(time), Number.isNaN(duration) ? null : duration]);
+  const minutes = Number(duration);
+  return JSON.stringify([sorted, time === undefined ? null : String(time), Number.isNaN(minutes) ? null : minutes]);
 }
 
 function listOf(value: unknown): unknown[] {
@@ -79,10 +80,10 @@ function nameKey(name: unknown): string {
  */
 export function mergeWorkspaces(current: unknown, backup: unknown, newId: () => string, maxTotal: unknown): WorkspaceMerge {
   const merged = [...listOf(current)] as Array<Record<string, unknown>>;
-  const taken = new Set(merged.map((workspace) => nameKey(field(workspace, 'name'))));
+  const taken = new Set(merged.map((workspace) => nameKey(fieldsOf(workspace).name)));
   const result: WorkspaceMerge = { merged, added: 0, skippedDuplicate: 0, skippedLimit: 0 };
   for (const workspace of listOf(backup)) {
-    const raw = field(workspace, 'name');
+    const { name: raw, sites } = fieldsOf(workspace);
     const name = typeof raw === 'string' ? raw.trim() : '';
     if (!name) continue;
     if (taken.has(name.toLowerCase())) {
@@ -94,7 +95,6 @@ export function mergeWorkspaces(current: unknown, backup: unknown, newId: () => 
       continue;
     }
     taken.add(name.toLowerCase());
-    const sites = field(workspace, 'sites');
     merged.push({ id: newId(), name, sites: Array.isArray(sites) ? plainData(sites) : [] });
     result.added++;
   }

@@ -17,4 +17,5 @@ export const PAGE_MODULES = [
   { file: 'rules/site-entry.ts', global: 'TarnwellSiteEntry' },
   { file: 'rules/import-merge.ts', global: 'TarnwellImportMerge' },
   { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
+  { file: 'rules/backup-file.ts', global: 'TarnwellBackupFile' },
 ];
