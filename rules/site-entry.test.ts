@@ -109,6 +109,31 @@ describe('a typed entry and the allow decision', () => {
   });
 });
 
+describe('every stored form', () => {
+  it('reads back through the stored-entry reading and the engine with the same host, path and port', () => {
+    // Generated from the characters that steer the parse, so the two readings are tried far from the table.
+    const pieces = ['a', 'b1', '-', '.', '.com', 'www.', 'xn--', 'ü', ':', '8080', '/', 'P', '#', '?', '@', ' ', '*.', 'https://', 'localhost', '127.0.0.1', '"', '\\', 'C:', '.pdf', '%20'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    let stored = 0;
+    for (let i = 0; i < 20_000; i++) {
+      const typed = Array.from({ length: 1 + Math.floor(next() * 8) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+      const parsed = parseSiteEntry(typed);
+      if (!parsed.ok) continue;
+      stored++;
+      const reading = analyseStoredEntry(parsed.entry);
+      const engine = parseAllowEntry(parsed.entry);
+      if (parsed.file) {
+        expect([typed, reading.file, engine]).toEqual([typed, parsed.entry, { file: parsed.entry }]);
+      } else {
+        const expected = { host: parsed.host, path: parsed.path, port: parsed.port ?? '' };
+        expect([typed, reading.usable, { host: reading.host, path: reading.path, port: reading.port }, engine]).toEqual([typed, true, expected, expected]);
+      }
+    }
+    expect(stored).toBeGreaterThan(800);
+  });
+});
+
 describe('stored entries', () => {
   it.each([
     ['*.example.com', { host: 'example.com', path: '', port: '' }],

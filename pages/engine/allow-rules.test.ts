@@ -54,3 +54,18 @@ describe('allow-list entries', () => {
     expect(urlMatchesAllowEntry(new URL(url), entry)).toBe(expected);
   });
 });
+
+describe('the allow decision without the site-entry rules', () => {
+  it("still settles the app's own pages and the browser's, and fails past them rather than guess", () => {
+    const loaded = globalThis.TarnwellSiteEntry;
+    globalThis.TarnwellSiteEntry = undefined;
+    try {
+      expect(allowedByRules(`${OWN}analytics.html`, {}, {})).toBe(false);
+      expect(allowedByRules(`${OWN}options.html`, { lockOptionsDuringSession: true }, {})).toBe(false);
+      expect(allowedByRules('chrome://settings', {}, {})).toBe(true);
+      expect(() => allowedByRules('https://example.com/', { userWhitelist: ['example.com'] }, {})).toThrow('TarnwellSiteEntry is not loaded');
+    } finally {
+      globalThis.TarnwellSiteEntry = loaded;
+    }
+  });
+});
