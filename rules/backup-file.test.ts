@@ -24,6 +24,7 @@ import {
 } from './backup-file';
 import * as merge from './import-merge';
 import { SETTINGS } from './settings-record';
+import { inTimeZone } from '../test/time-zone';
 import * as workspaces from './workspaces';
 
 function toolsFor(onDesktop: boolean): ImportTools {
@@ -51,8 +52,14 @@ describe('the export', () => {
     expect(backupText(file)).toContain('\n  "local": {');
   });
 
-  it('names the file by the UTC date', () => {
-    expect(backupFileName(Date.UTC(2026, 0, 31, 23, 59))).toBe('tarnwell_backup_2026-01-31.json');
+  describe('east of UTC, shortly after local midnight', () => {
+    inTimeZone('Asia/Tokyo');
+    it('names the file by the UTC date, and gives the moment in UTC', () => {
+      const now = Date.UTC(2026, 0, 31, 15, 30);
+      expect(new Date(now).getDate()).toBe(1);
+      expect(backupFileName(now)).toBe('tarnwell_backup_2026-01-31.json');
+      expect(buildBackup({}, {}, '1', now).exportedAt).toBe('2026-01-31T15:30:00.000Z');
+    });
   });
 
   it('exports empty areas from a device with nothing stored', () => {
