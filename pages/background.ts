@@ -15,7 +15,7 @@ import { onTabActivated, onTabCreated, onTabUpdated } from './engine/tab-events'
 
 const host = engineHost();
 
-for (const name of ['session', 'schedule', 'analytics-engine', 'session-xp', 'wipe-guard', 'link', 'link-client']) loadEngineModule(name);
+for (const name of ['session', 'schedule', 'analytics-engine', 'session-xp', 'wipe-guard', 'link', 'link-client', 'site-entry']) loadEngineModule(name);
 
 host.runtime.onInstalled.addListener(onInstalled);
 host.runtime.onStartup.addListener(() => quietly(() => host.storage.session.set({ twOnStartup: true })));

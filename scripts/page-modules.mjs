@@ -22,4 +22,8 @@ export const PAGE_MODULES = [
   { file: 'pages/promo.ts', global: 'QuorvanePromo' },
   { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
   { file: 'rules/insights-charts.ts', global: 'TarnwellCharts' },
+  { file: 'rules/site-entry.ts', global: 'TarnwellSiteEntry' },
+  { file: 'rules/import-merge.ts', global: 'TarnwellImportMerge' },
+  { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
+  { file: 'rules/backup-file.ts', global: 'TarnwellBackupFile' },
 ];

@@ -1,5 +1,9 @@
-import { describe, it, expect } from 'vitest';
-import { allowedByRules, canonicalFileAddress, parseAllowEntry, urlMatchesAllowEntry } from './allow-rules';
+import { beforeAll, describe, it, expect } from 'vitest';
+import { allowedByRules, urlMatchesAllowEntry } from './allow-rules';
+
+beforeAll(async () => {
+  globalThis.TarnwellSiteEntry = await import('../../rules/site-entry');
+});
 
 const OWN = 'chrome-extension://tarnwell/';
 const appPause = { focusPaused: true };
@@ -38,20 +42,6 @@ describe('the allow decision', () => {
 
 describe('allow-list entries', () => {
   it.each([
-    ['*.example.com', { host: 'example.com', path: '', port: '' }],
-    ['EXAMPLE.COM.', { host: 'example.com', path: '', port: '' }],
-    ['https://example.com/', { host: 'example.com', path: '', port: '' }],
-    ['user:pw@example.com/a/', { host: 'example.com', path: '/a', port: '' }],
-    ['example. com/docs?q=1#x', { host: 'example.com', path: '/docs', port: '' }],
-    ['example.com:8080', { host: 'example.com', path: '', port: '' }],
-    ['[::1]:5173/api', { host: '[::1]', path: '/api', port: '5173' }],
-    ['   ', null],
-    ['https:///path', null],
-  ])('parses %j', (entry, parsed) => {
-    expect(parseAllowEntry(entry)).toEqual(parsed);
-  });
-
-  it.each([
     ['example.com/docs', 'https://example.com/docs/intro', true],
     ['example.com/docs', 'https://example.com/docsearch', false],
     ['www.example.com', 'https://example.com/', false],
@@ -63,12 +53,19 @@ describe('allow-list entries', () => {
   ])('%s covers %s: %s', (entry, url, expected) => {
     expect(urlMatchesAllowEntry(new URL(url), entry)).toBe(expected);
   });
+});
 
-  it('gives one canonical form of a file however it is typed or escaped', () => {
-    const saved = canonicalFileAddress('file:///C:/My Docs/Ünï %231%3F.pdf');
-    expect(saved).toBe('file:///c:/my%20docs/%C3%BCn%C3%AF%20%231%3F.pdf');
-    expect(canonicalFileAddress('file:///c:/My%20Docs/%C3%9Cn%C3%8F%20%231%3f.pdf')).toBe(saved);
-    expect(canonicalFileAddress('https://example.com/a.pdf')).toBe('');
-    expect(canonicalFileAddress('not an address')).toBe('');
+describe('the allow decision without the site-entry rules', () => {
+  it("still settles the app's own pages and the browser's, and fails past them rather than guess", () => {
+    const loaded = globalThis.TarnwellSiteEntry;
+    globalThis.TarnwellSiteEntry = undefined;
+    try {
+      expect(allowedByRules(`${OWN}analytics.html`, {}, {})).toBe(false);
+      expect(allowedByRules(`${OWN}options.html`, { lockOptionsDuringSession: true }, {})).toBe(false);
+      expect(allowedByRules('chrome://settings', {}, {})).toBe(true);
+      expect(() => allowedByRules('https://example.com/', { userWhitelist: ['example.com'] }, {})).toThrow('TarnwellSiteEntry is not loaded');
+    } finally {
+      globalThis.TarnwellSiteEntry = loaded;
+    }
   });
 });

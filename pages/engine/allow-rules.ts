@@ -1,6 +1,9 @@
 // Which addresses may stay open during a session. On the desktop only the app's own pages
 // ever reach these rules; the rules on browser pages, files, local servers and allow-list
-// entries are kept whole so the decision means the same everywhere the engine runs.
+// entries are kept whole so the decision means the same everywhere the engine runs. How a
+// stored entry reads is the site-entry rules' (reached through their global), the same rules
+// by which Settings tells the user what a saved row allows.
+import { siteEntryRules } from './rules';
 
 /** Hosts always allowed, matched like allow-list entries (the host, its subdomains, any path). */
 export const SYSTEM_ALLOWED = ['assistant.example', 'courses.example.edu'];
@@ -11,13 +14,6 @@ const EXTENSION_ORIGINS = ['chrome-extension://', 'extension://', 'moz-extension
 /** Extension managers, tested before other browser pages so that "about:addons" is not let through as one. */
 const EXTENSION_MANAGERS = ['chrome://extensions', 'edge://extensions', 'about:addons'];
 const BROWSER_PAGES = ['edge://', 'chrome://', 'about:'];
-
-export interface ParsedAllowEntry {
-  file?: string;
-  host?: string;
-  path?: string;
-  port?: string;
-}
 
 /** The settings an allow decision may read. */
 export interface AllowSettings {
@@ -50,56 +46,8 @@ export function parseUrlSafely(url: string): URL | null {
   }
 }
 
-export function isLocalHostname(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || host === '127.0.0.1' || host === '[::1]';
-}
-
-function decodedPath(pathname: string): string {
-  try {
-    return decodeURIComponent(pathname);
-  } catch {
-    return pathname;
-  }
-}
-
 export function isPdfAddress(parsed: URL): boolean {
-  return decodedPath(parsed.pathname).toLowerCase().endsWith('.pdf');
-}
-
-/** One comparable text for a local file, however its address was typed or escaped. */
-export function canonicalFileAddress(url: string): string {
-  const parsed = parseUrlSafely(url);
-  if (!parsed || parsed.protocol !== 'file:') return '';
-  // URI encoding leaves "#" and "?" alone; in a path they must stay escaped.
-  const path = encodeURI(decodedPath(parsed.pathname).toLowerCase());
-  return `file://${parsed.hostname.toLowerCase()}${path.replace(/#/g, '%23').replace(/\?/g, '%3F')}`;
-}
-
-export function parseAllowEntry(entry: unknown): ParsedAllowEntry | null {
-  const text = String(entry ?? '').trim();
-  if (!text) return null;
-  if (/^file:\/\//i.test(text)) {
-    const file = canonicalFileAddress(text);
-    return file ? { file } : null;
-  }
-  let rest = text
-    .toLowerCase()
-    .replace(/^[a-z][a-z0-9+.-]*:\/\//, '')
-    .replace(/^\*\./, '');
-  rest = rest.split('#')[0].split('?')[0];
-  const slash = rest.indexOf('/');
-  let host = slash === -1 ? rest : rest.slice(0, slash);
-  let path = slash === -1 ? '' : rest.slice(slash);
-  host = host.slice(host.lastIndexOf('@') + 1).replace(/\s+/g, '');
-  let port = '';
-  const withPort = /:(\d+)$/.exec(host);
-  if (withPort) {
-    host = host.slice(0, withPort.index);
-    if (isLocalHostname(host)) port = withPort[1];
-  }
-  host = host.replace(/\.+$/, '');
-  path = path.replace(/\/+$/, '');
-  return host ? { host, path, port } : null;
+  return siteEntryRules().percentDecoded(parsed.pathname).toLowerCase().endsWith('.pdf');
 }
 
 function effectivePort(parsed: URL): string {
@@ -107,9 +55,10 @@ function effectivePort(parsed: URL): string {
 }
 
 export function urlMatchesAllowEntry(parsed: URL, entry: unknown): boolean {
-  const rule = parseAllowEntry(entry);
+  const rules = siteEntryRules();
+  const rule = rules.parseAllowEntry(entry);
   if (!rule) return false;
-  if (rule.file !== undefined) return parsed.protocol === 'file:' && canonicalFileAddress(parsed.href) === rule.file;
+  if (rule.file !== undefined) return parsed.protocol === 'file:' && rules.canonicalFile(parsed.href) === rule.file;
   if (parsed.protocol === 'file:' || !rule.host) return false;
   const host = parsed.hostname.toLowerCase();
   if (host !== rule.host && !host.endsWith(`.${rule.host}`)) return false;
@@ -149,7 +98,7 @@ export function allowedByRules(url: string | undefined, settings: AllowSettings,
   const list = Array.isArray(settings.userWhitelist) ? settings.userWhitelist : [];
   const listed = () => list.some((entry) => urlMatchesAllowEntry(parsed, entry));
   if (parsed.protocol === 'file:') return isPdfAddress(parsed) && (!!settings.allowPDFs || listed());
-  if (isLocalHostname(parsed.hostname.toLowerCase())) return !!settings.allowLocalhost || listed();
+  if (siteEntryRules().isLocalHost(parsed.hostname.toLowerCase())) return !!settings.allowLocalhost || listed();
   if (settings.allowPDFs && isPdfAddress(parsed) && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) return true;
   if (SYSTEM_ALLOWED.some((entry) => urlMatchesAllowEntry(parsed, entry))) return true;
   return listed();
