@@ -71,6 +71,8 @@ describe('the page anchors', () => {
       'whats-new-ui.js',
       'promo.js',
       'support-diagnostics.js',
+      'import-merge.js',
+      'site-entry.js',
       'settings-record.js',
       'options.js',
     ]);
