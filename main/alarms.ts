@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Alarm, AlarmInfo } from '../contracts/host-api';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { readJson, writeJsonSafely } from './json-file';
-import type { Timers } from './storage';
+import { hostTimers, type Timers } from './host-timers';
 
 export type { Alarm, AlarmInfo };
 
@@ -31,11 +31,6 @@ export interface AlarmsOptions {
   timers?: Timers;
   log?: Pick<Console, 'error'>;
 }
-
-const hostTimers: Timers = {
-  setTimeout: (task, ms) => setTimeout(task, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 function nameOf(name: unknown): string {
   return name === undefined || name === null ? '' : String(name);

@@ -23,9 +23,10 @@ import { pageRequests } from './page-requests';
 import { keepText } from './push-text';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
-import { Storage, type Timers } from './storage';
+import type { HostTimers } from './host-timers';
+import { Storage } from './storage';
 import { TrayIcon } from './tray-icon';
-import { startTooltipUpdates, type IntervalTimers } from './tray-tooltip-updates';
+import { startTooltipUpdates } from './tray-tooltip-updates';
 import { WebViewRecovery } from './web-view-recovery';
 import { Windows } from './windows';
 
@@ -45,7 +46,7 @@ export interface StartOptions {
   now?: () => number;
   /** The steady clock the clock guard holds `now` against; a test that moves `now` itself passes the same clock. */
   steady?: () => number;
-  timers?: Timers & IntervalTimers;
+  timers?: HostTimers;
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;

@@ -1,12 +1,8 @@
 // Keeps the tray tooltip in step with the session: at once, every 15 seconds (the minutes
 // left run down without any write) and at each change of the session's end or pause.
+import { hostTimers, type IntervalTimers } from './host-timers';
 import type { Storage } from './storage';
 import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type TooltipSession } from './tray-tooltip';
-
-export interface IntervalTimers {
-  setInterval(task: () => void, ms: number): unknown;
-  clearInterval?(handle: unknown): void;
-}
 
 export interface TooltipUpdatesOptions {
   storage: Pick<Storage, 'local' | 'onChanged'>;
@@ -17,11 +13,6 @@ export interface TooltipUpdatesOptions {
   now?: () => number;
   timers?: IntervalTimers;
 }
-
-const hostTimers: IntervalTimers = {
-  setInterval: (task, ms) => setInterval(task, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** Starts the updates; the answer stops the 15-second timer. */
 export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void {
@@ -36,5 +27,5 @@ export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void 
   options.storage.onChanged((changes, areaName) => {
     if (touchesTooltip(changes, areaName)) refresh();
   });
-  return () => timers.clearInterval?.(every);
+  return () => timers.clearInterval(every);
 }

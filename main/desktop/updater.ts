@@ -16,8 +16,9 @@ import {
   TRY_INSTALL_EVERY_MS,
   type ReleaseDescription,
 } from '../../rules/update-rules';
-import type { Shell } from '../../shell/shell';
-import type { HubTimers } from './session-follower';
+import type { Dispose, Subscribe } from '../../contracts/emitter';
+import type { PowerEvent, Shell } from '../../shell/shell';
+import type { HostTimers } from '../host-timers';
 import type { UpdateClient } from './update-client';
 import { hashFile, publicKeyPem, RELEASE_KEYS, verifyUpdate } from './update-verification';
 
@@ -27,7 +28,9 @@ export const FEED_CONFIG = 'app-update.yml';
 export type UpdateClientHandle = Pick<UpdateClient, 'on' | 'checkForUpdates' | 'quitAndInstall'>;
 
 export interface UpdaterOptions {
-  shell: Pick<Shell, 'version' | 'windows' | 'idleSeconds' | 'onPowerEvent'>;
+  shell: Pick<Shell, 'version' | 'windows' | 'idleSeconds'>;
+  /** The system's power events: a screen lock is a moment to install. */
+  power: Subscribe<[PowerEvent]>;
   dev: boolean;
   /** The session rule, read on demand. */
   sessionLive: () => boolean;
@@ -43,7 +46,7 @@ export interface UpdaterOptions {
   resourcesDir: string;
   /** Takes up the update client for a feed configuration; throws when it cannot. */
   takeUpClient: (settings: { configFile: string; autoDownload: boolean }) => UpdateClientHandle;
-  timers: HubTimers;
+  timers: HostTimers;
   exists?: (path: string) => boolean;
 }
 
@@ -83,7 +86,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   let client: UpdateClientHandle | undefined;
   let handles: unknown[] = [];
   let running = false;
-  let lockFollowed = false;
+  let leavePower: Dispose | undefined;
 
   const copy = (): UpdateStatus => ({ ...record, lastUpdate: record.lastUpdate && { ...record.lastUpdate } });
   function change(fields: Partial<UpdateStatus>): void {
@@ -181,17 +184,15 @@ export function createUpdater(options: UpdaterOptions): Updater {
         if (mayInstallNow({ ready: record.state === 'ready', sessionLive: sessionLive(), windowsOpen: windowsOpen(), idleSeconds: shell.idleSeconds() })) install(true);
       }, TRY_INSTALL_EVERY_MS),
     ];
-    if (!lockFollowed) {
-      // the shell keeps its listeners for good; a stopped updater ignores the lock
-      lockFollowed = true;
-      shell.onPowerEvent((event) => {
-        if (running && event === 'lock-screen' && !windowsOpen()) install(true);
-      });
-    }
+    leavePower = options.power((event) => {
+      if (event === 'lock-screen' && !windowsOpen()) install(true);
+    });
   }
 
   function stop(): void {
     running = false;
+    leavePower?.();
+    leavePower = undefined;
     const [first, ...intervals] = handles;
     if (first !== undefined) timers.clearTimeout(first);
     for (const handle of intervals) timers.clearInterval(handle);
