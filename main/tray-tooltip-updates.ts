@@ -2,6 +2,7 @@
 // left run down without any write) and at each change of the session's end or pause.
 import { hostTimers, type IntervalTimers } from './host-timers';
 import type { Storage } from './storage';
+import { storageChanges } from './storage-changes';
 import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type TooltipSession } from './tray-tooltip';
 
 export interface TooltipUpdatesOptions {
@@ -14,7 +15,7 @@ export interface TooltipUpdatesOptions {
   timers?: IntervalTimers;
 }
 
-/** Starts the updates; the answer stops the 15-second timer. */
+/** Starts the updates; the answer stops the 15-second timer and leaves the storage changes. */
 export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void {
   const now = options.now ?? (() => Date.now());
   const timers = options.timers ?? hostTimers;
@@ -24,8 +25,11 @@ export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void 
   };
   refresh();
   const every = timers.setInterval(refresh, TOOLTIP_EVERY_MS);
-  options.storage.onChanged((changes, areaName) => {
+  const leaveChanges = storageChanges(options.storage)((changes, areaName) => {
     if (touchesTooltip(changes, areaName)) refresh();
   });
-  return () => timers.clearInterval(every);
+  return () => {
+    timers.clearInterval(every);
+    leaveChanges();
+  };
 }

@@ -5,13 +5,13 @@
 // operating system it runs on.
 import { relayed, type Dispose } from '../../contracts/emitter';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
-import type { AreaName, ChangeRecord } from '../../contracts/host-api';
 import { loadPlatform } from '../../platform/load-platform';
 import type { PowerEvent, Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
 import { hostTimers, type HostTimers } from '../host-timers';
 import type { I18n } from '../i18n';
 import type { Storage } from '../storage';
+import { storageChanges } from '../storage-changes';
 import { Blocker } from './blocker';
 import { copyFlags } from './copy-flags';
 import { desktopCalls, type DesktopCall } from './desktop-calls';
@@ -111,12 +111,12 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
 
   // Storage and the shell keep their listeners for good: the hub listens to each once, and
   // what it starts subscribes to these relays and leaves them again at stop.
-  const storageChanges = relayed<[ChangeRecord, AreaName]>((listener) => storage.onChanged(listener), (error) => console.error('storage listener failed:', error));
+  const changes = storageChanges(storage);
   const power = relayed<[PowerEvent]>((listener) => shell.onPowerEvent(listener), (error) => console.error('power event listener failed:', error));
 
   const policy = protectionPolicy({
     storage,
-    changes: storageChanges,
+    changes,
     platform,
     systemName: shell.platform,
     execPath,
@@ -163,7 +163,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
   const apps = platform?.apps;
   const follower = new SessionFollower({
     storage,
-    changes: storageChanges,
+    changes,
     blocker,
     greyscale: platform?.greyscale ?? null,
     foreground: apps?.foreground ? () => apps.foreground!() : null,

@@ -2,10 +2,9 @@
 // which apps the user whitelisted, whether this copy may act on it at all, and whether it is
 // only asked to close. The answers read the protection settings as stored now.
 import type { AppRecord, PlatformDriver } from '../../contracts/driver';
-import type { Subscribe } from '../../contracts/emitter';
 import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppWhitelistEntry, type ProtectionReason } from '../../rules/protection-rules';
-import type { AreaName, ChangeRecord } from '../../contracts/host-api';
 import type { Storage } from '../storage';
+import type { StorageChanges } from '../storage-changes';
 import type { BlockerPolicy } from './blocker';
 
 /** How long the list of processes the app started serves before it is taken again. */
@@ -24,7 +23,7 @@ const SETTINGS_KEYS = ['blockFileExplorer', 'blockSystemTools', 'appWhitelist'];
  * parsing the stored whitelist once per app costs milliseconds a look; so one parsed copy
  * serves until a write changes one of the keys, which drops it inside that very write.
  */
-function protectionSettings(storage: Pick<Storage, 'sync'>, changes: Subscribe<[ChangeRecord, AreaName]>): () => ProtectionSettings {
+function protectionSettings(storage: Pick<Storage, 'sync'>, changes: StorageChanges): () => ProtectionSettings {
   let current: ProtectionSettings | undefined;
   // kept as long as the hub: the settings serve every look of its life
   changes((record, area) => {
@@ -45,7 +44,7 @@ function protectionSettings(storage: Pick<Storage, 'sync'>, changes: Subscribe<[
 export interface ProtectionPolicyOptions {
   storage: Pick<Storage, 'sync'>;
   /** The storage change records. */
-  changes: Subscribe<[ChangeRecord, AreaName]>;
+  changes: StorageChanges;
   platform: PlatformDriver | null;
   systemName: string;
   /** The program's executable. */

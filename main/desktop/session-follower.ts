@@ -3,12 +3,13 @@
 // has blocking and greyscale on by the time the write is done; an end timer turns both off
 // just after the session's end even when nothing is written then.
 import type { Greyscale } from '../../contracts/driver';
-import type { Dispose, Subscribe } from '../../contracts/emitter';
-import type { AreaName, ChangeRecord } from '../../contracts/host-api';
+import type { Dispose } from '../../contracts/emitter';
+import type { ChangeRecord } from '../../contracts/host-api';
 import { isLive } from '../../rules/session';
 import { MAX_TIMEOUT } from '../alarms';
 import type { HostTimers } from '../host-timers';
 import type { Storage } from '../storage';
+import type { StorageChanges } from '../storage-changes';
 import type { Blocker } from './blocker';
 
 /** How long after the session's end the end timer looks again. */
@@ -19,7 +20,7 @@ export const FOREGROUND_EVERY_MS = 250;
 export interface SessionFollowerOptions {
   storage: Pick<Storage, 'local' | 'sync'>;
   /** The storage change records. */
-  changes: Subscribe<[ChangeRecord, AreaName]>;
+  changes: StorageChanges;
   blocker: Blocker | null;
   greyscale: Greyscale | null;
   /** Names the foreground window (null for none); absent where it cannot be read cheaply. */
