@@ -317,6 +317,25 @@ describe('start', () => {
     expect(h.features.clock.suspended).toBe(false);
   });
 
+  it('after a stop, hears neither power events nor session writes, and started again follows each once', () => {
+    const h = hub();
+    h.storage.sync.write({ grayscaleMode: true });
+    h.features.start();
+    h.features.stop();
+    h.shell.power('suspend');
+    expect(h.features.clock.suspended).toBe(false);
+    h.live(30);
+    expect(h.greyscale.set).not.toHaveBeenCalled();
+
+    h.storage.local.delete('focusEndTime');
+    h.features.start();
+    h.shell.power('suspend');
+    expect(h.features.clock.suspended).toBe(true);
+    h.live(30);
+    expect(h.greyscale.set.mock.calls).toEqual([[true]]);
+    h.features.stop();
+  });
+
   it('tells the user of a clock change, in their language or in English', () => {
     for (const [message, body] of [
       ['Die Uhr wurde umgestellt.', 'Die Uhr wurde umgestellt.'],

@@ -25,7 +25,6 @@ import type { UpdateClientOptions } from './update-client';
 import type { Updater } from './updater';
 import { welcomeOnLaunch, type WelcomeFacts } from './welcome';
 
-export { WELCOME_MARKER, type WelcomeFacts } from './welcome';
 export const CLOCK_NOTICE_KEY = 'desktopClockChanged';
 const CLOCK_NOTICE_FALLBACK = 'The clock changed during your session.';
 
@@ -205,6 +204,15 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
   let running = false;
   let leavePower: Dispose | undefined;
 
+  /** The app driver's own start or stop, where it has one (macOS reads the running apps in the background). */
+  function appDriver(step: 'start' | 'stop'): void {
+    try {
+      apps?.[step]?.();
+    } catch (error) {
+      blockerLog(`the app driver did not ${step}: ${(error as Error)?.message ?? error}`);
+    }
+  }
+
   function start(): void {
     if (running) return;
     running = true;
@@ -213,11 +221,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     signIn.start();
     clock.start();
     updater.start();
-    try {
-      apps?.start?.();
-    } catch (error) {
-      blockerLog(`the app driver did not start: ${(error as Error)?.message ?? error}`);
-    }
+    appDriver('start');
     leavePower = power((event) => {
       if (event === 'suspend') clock.suspend();
       else if (event === 'resume' || event === 'unlock-screen') clock.resume();
@@ -233,11 +237,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     follower.stop();
     clock.stop();
     updater.stop();
-    try {
-      apps?.stop?.();
-    } catch (error) {
-      blockerLog(`the app driver did not stop: ${(error as Error)?.message ?? error}`);
-    }
+    appDriver('stop');
     follower.releaseGreyscale();
   }
 
