@@ -136,7 +136,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
     }
   }
 
-  function install(restart: boolean): boolean {
+  /** Installs a ready update while no session is live; with `restart` the app starts again afterwards. */
+  function install({ restart }: { restart: boolean }): boolean {
     if (record.state !== 'ready' || sessionLive() || !client) return false;
     client.quitAndInstall(true, restart);
     return true;
@@ -181,11 +182,11 @@ export function createUpdater(options: UpdaterOptions): Updater {
       timers.setTimeout(() => void check(), testConfig ? TEST_CHECK_AFTER_MS : CHECK_AFTER_MS),
       timers.setInterval(() => void check(), CHECK_EVERY_MS),
       timers.setInterval(() => {
-        if (mayInstallNow({ ready: record.state === 'ready', sessionLive: sessionLive(), windowsOpen: windowsOpen(), idleSeconds: shell.idleSeconds() })) install(true);
+        if (mayInstallNow({ ready: record.state === 'ready', sessionLive: sessionLive(), windowsOpen: windowsOpen(), idleSeconds: shell.idleSeconds() })) install({ restart: true });
       }, TRY_INSTALL_EVERY_MS),
     ];
     leavePower = options.power((event) => {
-      if (event === 'lock-screen' && !windowsOpen()) install(true);
+      if (event === 'lock-screen' && !windowsOpen()) install({ restart: true });
     });
   }
 
@@ -206,7 +207,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     stop,
     checkNow: check,
     setLastUpdate: (u) => change({ lastUpdate: lastUpdateOf(u) }),
-    installNow: () => install(true),
-    installOnQuit: () => install(false),
+    installNow: () => install({ restart: true }),
+    installOnQuit: () => install({ restart: false }),
   };
 }
