@@ -31,7 +31,8 @@ export function createHostEvent<F extends Listener>(log: Log): FiringEvent<F> {
     hasListener: (listener) => subscriptions.has(listener),
     hasListeners: () => subscriptions.size > 0,
     get listeners() {
-      return emitter.subscribers() as unknown as F[];
+      // a map keeps the order its keys came in, as the emitter keeps its subscribers'
+      return [...subscriptions.keys()];
     },
     async fire(...args) {
       const results = emitter.subscribers().map((listener) => {
