@@ -13,20 +13,17 @@ import type { I18n } from '../i18n';
 import type { Storage } from '../storage';
 import { storageChanges } from '../storage-changes';
 import { Blocker } from './blocker';
+import { clockNotice } from './clock-notice';
 import { copyFlags } from './copy-flags';
 import { desktopCalls, type DesktopCall } from './desktop-calls';
 import { giveLinkDeviceId, markReviewCardDone } from './device-records';
 import { hubUpdater } from './hub-updater';
-import { loginEntryArgs, registerLoginEntry } from './login-entry';
 import { protectionPolicy } from './protection-policy';
 import { SessionFollower } from './session-follower';
-import { SignInFollower } from './sign-in-follower';
+import { StartAtSignIn } from './start-at-sign-in';
 import type { UpdateClientOptions } from './update-client';
 import type { Updater } from './updater';
 import { welcomeOnLaunch, type WelcomeFacts } from './welcome';
-
-export const CLOCK_NOTICE_KEY = 'desktopClockChanged';
-const CLOCK_NOTICE_FALLBACK = 'The clock changed during your session.';
 
 export interface DesktopFeaturesOptions {
   shell: Shell;
@@ -134,10 +131,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     wall: options.wall ?? now,
     steady: options.steady,
     timers,
-    notify: () => {
-      if (!shell.notificationsSupported()) return;
-      shell.notify({ title: 'Tarnwell', body: options.i18n.getMessage(CLOCK_NOTICE_KEY) || CLOCK_NOTICE_FALLBACK });
-    },
+    notify: clockNotice(shell, options.i18n),
   });
 
   const updater = hubUpdater({
@@ -171,18 +165,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     log: blockerLog,
   });
 
-  // the everyday copy starts the runtime with its app folder
-  const appArgs = flags.everyday ? [appDir] : [];
-  const loginArgs = loginEntryArgs(shell.platform, appArgs);
-  // the sign-in task: the system's fast start at sign-in, for a copy that starts itself
-  const signIn = new SignInFollower({
-    task: flags.signInTask ? (platform?.signInTask?.({ dev, exe: execPath, appArgs, dataDir: options.dataDir, log: logUnder('[start]') }) ?? null) : null,
-    storage,
-    argv: shell.argv,
-    startsItself: flags.startsItself,
-    loginItem: () => shell.getLoginEntry(loginArgs),
-    timers,
-  });
+  const signIn = new StartAtSignIn({ shell, storage, platform, flags, dev, execPath, appDir, dataDir: options.dataDir, log: logUnder('[start]'), timers });
 
   const calls: Record<string, DesktopCall> = desktopCalls({
     shell,
@@ -191,9 +174,9 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     platform,
     flags,
     isProtected: policy.isProtected,
-    loginArgs,
+    loginArgs: signIn.loginArgs,
     updater,
-    onStartAtSignInChanged: () => void signIn.follow(),
+    onStartAtSignInChanged: () => void signIn.task.follow(),
     readShortcut:
       options.readShortcut ??
       (() => {
@@ -217,7 +200,6 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     if (running) return;
     running = true;
     markReviewCardDone(storage);
-    if (flags.ownLogin) registerLoginEntry(shell, storage, loginArgs);
     signIn.start();
     clock.start();
     updater.start();
@@ -247,7 +229,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     closeOnly: policy.closeOnly,
     welcomeOnLaunch: (facts) => welcomeOnLaunch({ dev, testEnv, systemName: shell.platform, execPath, installed: flags.installed }, facts),
     everyday: flags.everyday,
-    staysOut: () => signIn.staysOut(),
+    staysOut: () => signIn.task.staysOut(),
     start,
     stop,
     clock,
