@@ -107,7 +107,7 @@ async function stretches(storage: Storage, record: typeof recordSessionAnalytics
     // What the pages make of those two writes is done before the timing begins.
     await sleep(settle);
     const begun = performance.now();
-    await record(true, false, start);
+    await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);
     // The history goes back to its length, so every pass logs over the same one.
     const list = storage.local.read('focusHistory').focusHistory as unknown[];

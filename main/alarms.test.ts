@@ -247,6 +247,19 @@ describe('firing', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
+  it('stops handing alarms to a listener once it has left', async () => {
+    const alarms = make();
+    const fired: string[] = [];
+    const leave = alarms.onAlarm((a) => void fired.push(`left ${a.name}`));
+    alarms.onAlarm((a) => void fired.push(`stays ${a.name}`));
+    alarms.create('tick', { periodInMinutes: 1 });
+    alarms.start();
+    await vi.advanceTimersByTimeAsync(MIN);
+    leave();
+    await vi.advanceTimersByTimeAsync(MIN);
+    expect(fired).toEqual(['left tick', 'stays tick', 'stays tick']);
+  });
+
   it('does not fire an alarm that an earlier listener of the same pass cleared, moved or replaced', async () => {
     const alarms = make();
     const fired: string[] = [];

@@ -3,10 +3,11 @@
 // alarm; a firing pass hands each due alarm to the listeners one after another and waits
 // for them, so the engine handles the alarms of one pass in the order they fell due.
 import { join } from 'node:path';
+import { Emitter, type Dispose } from '../contracts/emitter';
 import type { Alarm, AlarmInfo } from '../contracts/host-api';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { readJson, writeJsonSafely } from './json-file';
-import type { Timers } from './storage';
+import { hostTimers, type Timers } from './host-timers';
 
 export type { Alarm, AlarmInfo };
 
@@ -31,11 +32,6 @@ export interface AlarmsOptions {
   timers?: Timers;
   log?: Pick<Console, 'error'>;
 }
-
-const hostTimers: Timers = {
-  setTimeout: (task, ms) => setTimeout(task, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 function nameOf(name: unknown): string {
   return name === undefined || name === null ? '' : String(name);
@@ -111,7 +107,7 @@ export class Alarms {
   private readonly log: Pick<Console, 'error'>;
   /** Records are never changed in place: a changed alarm is a new record, so a pass can tell it from the one it found due. */
   private readonly alarms: Map<string, Alarm>;
-  private readonly listeners: AlarmListener[] = [];
+  private readonly fired: Emitter<[Alarm]>;
   private timer: unknown;
   private started = false;
   /** A pass is waiting on its listeners; the timer stays unarmed until it ends, which arms it. */
@@ -123,6 +119,7 @@ export class Alarms {
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
+    this.fired = new Emitter((error) => this.log.error('alarm listener failed:', error));
     this.alarms = this.file ? loaded(this.file, this.onRaised) : new Map();
   }
 
@@ -205,8 +202,9 @@ export class Alarms {
     if (moved) this.changed({ logFailure: true });
   }
 
-  onAlarm(listener: AlarmListener): void {
-    this.listeners.push(listener);
+  /** Adds a listener for every fired alarm; the answer removes it again. */
+  onAlarm(listener: AlarmListener): Dispose {
+    return this.fired.subscribe(listener);
   }
 
   /** Sets the one timer afresh for the soonest alarm. */
@@ -271,7 +269,7 @@ export class Alarms {
           this.alarms.delete(alarm.name);
         }
         this.saveLogged();
-        for (const listener of [...this.listeners]) {
+        for (const listener of this.fired.subscribers()) {
           try {
             await listener(copyOf(alarm));
           } catch (error) {

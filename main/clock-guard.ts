@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import type { Alarm } from '../contracts/host-api';
 import type { Storage } from './storage';
+import { hostTimers, type IntervalTimers } from './host-timers';
 
 export const CHECK_EVERY_MS = 2000;
 export const TOLERANCE_MS = 5000;
@@ -44,16 +45,6 @@ export interface ClockGuardAlarms {
   rephasePeriodic(): void;
   shiftAll(deltaMs: number, filter?: (alarm: Alarm) => boolean): void;
 }
-
-export interface IntervalTimers {
-  setInterval(task: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const hostTimers: IntervalTimers = {
-  setInterval: (task, ms) => setInterval(task, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
 
 /** Milliseconds since boot, from `/proc/uptime` (the boot-time clock); null when it cannot be read. */
 export function uptimeMs(read: () => string = () => readFileSync('/proc/uptime', 'utf8')): number | null {

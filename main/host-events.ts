@@ -1,6 +1,7 @@
 // The event objects of the engine's host interface, with the two ways the host drives
 // them: firing (every listener runs at once, and the firing settles when their work has)
 // and the runtime message dispatch (the first response wins).
+import { Emitter, type Dispose, type Subscriber } from '../contracts/emitter';
 import type { HostEvent } from '../contracts/host-api';
 
 type Listener = (...args: never[]) => unknown;
@@ -14,31 +15,35 @@ export interface FiringEvent<F extends Listener> extends HostEvent<F> {
   fire(...args: Parameters<F>): Promise<void>;
 }
 
+/** An extension-API event over an emitter: a listener is added once, and removed by the function it is. */
 export function createHostEvent<F extends Listener>(log: Log): FiringEvent<F> {
-  const list: F[] = [];
+  const failed = (error: unknown) => log.error('Tarnwell engine listener failed:', error);
+  const emitter = new Emitter<unknown[]>(failed);
+  const subscriptions = new Map<F, Dispose>();
   return {
     addListener(listener) {
-      if (typeof listener === 'function' && !list.includes(listener)) list.push(listener);
+      if (typeof listener === 'function' && !subscriptions.has(listener)) subscriptions.set(listener, emitter.subscribe(listener as unknown as Subscriber<unknown[]>));
     },
     removeListener(listener) {
-      const at = list.indexOf(listener);
-      if (at >= 0) list.splice(at, 1);
+      subscriptions.get(listener)?.();
+      subscriptions.delete(listener);
     },
-    hasListener: (listener) => list.includes(listener),
-    hasListeners: () => list.length > 0,
+    hasListener: (listener) => subscriptions.has(listener),
+    hasListeners: () => subscriptions.size > 0,
     get listeners() {
-      return [...list];
+      // a map keeps the order its keys came in, as the emitter keeps its subscribers'
+      return [...subscriptions.keys()];
     },
     async fire(...args) {
-      const results = [...list].map((listener) => {
+      const results = emitter.subscribers().map((listener) => {
         try {
-          return Promise.resolve((listener as unknown as (...a: unknown[]) => unknown)(...args));
+          return Promise.resolve(listener(...args));
         } catch (error) {
           return Promise.reject(error);
         }
       });
       for (const result of await Promise.allSettled(results)) {
-        if (result.status === 'rejected') log.error('Tarnwell engine listener failed:', result.reason);
+        if (result.status === 'rejected') failed(result.reason);
       }
     },
   };

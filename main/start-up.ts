@@ -23,9 +23,10 @@ import { pageRequests } from './page-requests';
 import { keepText } from './push-text';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
-import { Storage, type Timers } from './storage';
+import type { HostTimers } from './host-timers';
+import { Storage } from './storage';
 import { TrayIcon } from './tray-icon';
-import { startTooltipUpdates, type IntervalTimers } from './tray-tooltip-updates';
+import { startTooltipUpdates } from './tray-tooltip-updates';
 import { WebViewRecovery } from './web-view-recovery';
 import { Windows } from './windows';
 
@@ -45,7 +46,7 @@ export interface StartOptions {
   now?: () => number;
   /** The steady clock the clock guard holds `now` against; a test that moves `now` itself passes the same clock. */
   steady?: () => number;
-  timers?: Timers & IntervalTimers;
+  timers?: HostTimers;
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;
@@ -110,24 +111,100 @@ function failStart(shell: Shell, log: Pick<Console, 'error'>, error: unknown): v
   shell.exit(1);
 }
 
-async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
-  const { shell, paths } = options;
-  const wall = options.now ?? Date.now;
-  // The host's clock, also the engine's: once the clock guard exists every reading goes
-  // through it, so no decision reads a moved clock before the guard has corrected for it.
-  let guard: { now(): number } | undefined;
-  const now = () => (guard ? guard.now() : wall());
-  const log = options.log ?? console;
-  const timers = options.timers;
-  const dev = !shell.isPackaged;
-  const appIcon = join(paths.pagesDir, 'icon-128.png');
+type Log = NonNullable<StartOptions['log']>;
 
-  // 1-2. The data folder, and the pages served from the pages folder only.
+/** The facts and clocks of this start, which every phase reads. */
+interface StartContext {
+  options: StartOptions;
+  shell: Shell;
+  paths: AppPaths;
+  dataDir: string;
+  testEnv: Env;
+  dev: boolean;
+  log: Log;
+  timers: HostTimers | undefined;
+  /** The wall clock, which the clock guard watches. */
+  wall: () => number;
+  /** The host's clock, also the engine's: the clock guard's once there is one. */
+  now: () => number;
+  /** Hands the host's clock over to the clock guard. */
+  useGuard(guard: { now(): number }): void;
+  appIcon: string;
+}
+
+/** The host services the later phases are built over. */
+interface HostServices {
+  storage: Storage;
+  alarms: Alarms;
+  i18n: I18n;
+  windows: Windows;
+}
+
+/** What the quit rule and the tray call, though the start makes it later. */
+interface LaterParts {
+  desktop?: DesktopFeatures;
+  stopTooltipUpdates(): void;
+}
+
+async function start(options: StartOptions, dataDir: string, testEnv: Env): Promise<App | undefined> {
+  const context = startContext(options, dataDir, testEnv);
+  const later: LaterParts = { stopTooltipUpdates: () => undefined };
+  prepareDataFolder(context);
+  const services = makeHostServices(context);
+  const { quitRule, devSwitches } = makeQuitRule(context, services, later);
+  const tray = makeTray(context, services, devSwitches, later);
+  const engineHandle = makeEngineSide(context, services, tray);
+  const { desktop, packageDescription } = makeDesktopFeatures(context, services, tray);
+  later.desktop = desktop;
+  if (await staysOut(context, services, desktop)) return undefined;
+  answerPages(context, services, engineHandle, desktop);
+  const engine = runEngine(context, engineHandle);
+  const outcome = recordTheStart(context, engineHandle, desktop);
+  startRunning(context, services, engineHandle, desktop, outcome);
+  later.stopTooltipUpdates = keepTheTooltip(context, services, tray);
+  followTheSystem(context, services, quitRule, tray);
+  devSwitches.start(engineHandle);
+
+  const app: App = { shell: context.shell, desktop, dev: context.dev, dataDir, testEnv, ...services, tray, engineHandle, engine, quitRule, packageDescription, start: outcome };
+  publishDiagnostics(app);
+  return app;
+}
+
+function startContext(options: StartOptions, dataDir: string, testEnv: Env): StartContext {
+  const wall = options.now ?? Date.now;
+  // Once the clock guard exists every reading goes through it, so no decision reads a
+  // moved clock before the guard has corrected for it.
+  let guard: { now(): number } | undefined;
+  return {
+    options,
+    shell: options.shell,
+    paths: options.paths,
+    dataDir,
+    testEnv,
+    dev: !options.shell.isPackaged,
+    log: options.log ?? console,
+    timers: options.timers,
+    wall,
+    now: () => (guard ? guard.now() : wall()),
+    useGuard: (clock) => {
+      guard = clock;
+    },
+    appIcon: join(options.paths.pagesDir, 'icon-128.png'),
+  };
+}
+
+/** The data folder, and the pages served from the pages folder only. */
+function prepareDataFolder({ shell, paths, dataDir }: StartContext): void {
   mkdirSync(dataDir, { recursive: true });
   shell.servePages((url) => servePage(paths.pagesDir, url));
+}
 
-  // 3-5. Storage and alarms read their files (nothing is armed yet); translations for the
-  // language chosen once, now.
+/**
+ * Storage and alarms read their files (nothing is armed yet), translations for the language
+ * chosen once, now, and the windows; from here every storage change reaches every window
+ * that still exists.
+ */
+function makeHostServices({ shell, paths, dataDir, testEnv, timers, log, now, appIcon }: StartContext): HostServices {
   const storage = new Storage({ dataDir, timers, log, now });
   // Every way out of the process saves first.
   shell.onExit(() => storage.flush());
@@ -137,32 +214,34 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     language: languageTag(testEnv.TW_LANG, shell.preferredLanguages(), shell.locale()),
     platform: shell.platform,
   });
-  const text = (key: string, english: string) => i18n.getMessage(key) || english;
-
-  // 6-7. Windows, and from now on every storage change reaches every window that still exists.
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
   storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName), () => keepText);
+  return { storage, alarms, i18n, windows };
+}
 
-  // 8. The quit pass starts cleared. The desktop features it asks are made at step 13.
-  let desktop: DesktopFeatures | undefined;
-  let stopTooltipUpdates: () => void = () => undefined;
+/** The quit pass starts cleared; the quit rule stops what the start will have started. */
+function makeQuitRule(context: StartContext, { storage, alarms, i18n, windows }: HostServices, later: LaterParts): { quitRule: QuitRule; devSwitches: DevSwitches } {
+  const { shell, testEnv, now, log } = context;
   const quitRule = new QuitRule({
     shell,
     storage,
     now,
-    text,
-    mayQuitDuringSession: () => desktop?.mayQuitDuringSession() ?? false,
+    text: (key, english) => i18n.getMessage(key) || english,
+    mayQuitDuringSession: () => later.desktop?.mayQuitDuringSession() ?? false,
     stopServices: () => {
-      desktop?.stop();
+      later.desktop?.stop();
       alarms.stop();
-      stopTooltipUpdates();
+      later.stopTooltipUpdates();
     },
   });
   new WebViewRecovery({ shell, storage, windows, quitRule, now, log, failStart: (error) => failStart(shell, log, error) });
-  const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: options.build, log });
+  const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: context.options.build, log });
+  return { quitRule, devSwitches };
+}
 
-  // 9. The tray icon; what its click and items do is decided here.
-  const tray = new TrayIcon({
+/** The tray icon; what its click and items do is decided here. */
+function makeTray({ shell, paths, dev, testEnv, log }: StartContext, { i18n, windows }: HostServices, devSwitches: DevSwitches, later: LaterParts): TrayIcon {
+  return new TrayIcon({
     shell,
     pagesDir: paths.pagesDir,
     getMessage: i18n.getMessage,
@@ -172,14 +251,16 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
       if (choice === 'settings') windows.openPage('options');
       else if (choice === 'howItWorks') windows.openPage('info');
       else if (choice === 'reload') void devSwitches.reload();
-      else if (choice === 'getUpdate') desktop?.handle('getUpdate').catch((error) => log.error('Get update failed:', error));
+      else if (choice === 'getUpdate') later.desktop?.handle('getUpdate').catch((error) => log.error('Get update failed:', error));
       // a ready update installs on the way out; otherwise the quit rule decides
-      else if (choice === 'quit' && !desktop?.updater.installOnQuit()) shell.quit();
+      else if (choice === 'quit' && !later.desktop?.updater.installOnQuit()) shell.quit();
     },
   });
+}
 
-  // 10-11. The engine's notifications and its side of the host interface.
-  const engineHandle = createEngineChrome({
+/** The engine's notifications and its side of the host interface. */
+function makeEngineSide({ shell, appIcon, now, log }: StartContext, { storage, alarms, windows, i18n }: HostServices, tray: TrayIcon): EngineHandle {
+  return createEngineChrome({
     storage,
     alarms,
     windows,
@@ -197,11 +278,13 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
         task();
       }),
   });
+}
 
-  // 12-14. The package description (one that cannot be read counts as none) and the desktop
-  // features; a start by the sign-in task that the settings no longer want ends here.
+/** The package description (one that cannot be read counts as none) and the desktop features, whose clock guard becomes the host's clock. */
+function makeDesktopFeatures(context: StartContext, { storage, alarms, i18n }: HostServices, tray: TrayIcon): { desktop: DesktopFeatures; packageDescription: Record<string, unknown> | undefined } {
+  const { shell, paths, dataDir, dev, testEnv } = context;
   const packageDescription = readPackageDescription(paths.packageFile);
-  desktop = DesktopFeatures.create({
+  const desktop = DesktopFeatures.create({
     shell,
     storage,
     alarms,
@@ -217,29 +300,33 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     onUpdateAvailable: (version) => {
       tray.updateVersion = version;
     },
-    now,
-    wall,
-    steady: options.steady,
+    now: context.now,
+    wall: context.wall,
+    steady: context.options.steady,
   });
-  guard = desktop.clock;
-  if (await desktop.staysOut()) {
-    storage.flush();
-    shell.exit(0);
-    return undefined;
-  }
-  const features = desktop;
+  context.useGuard(desktop.clock);
+  return { desktop, packageDescription };
+}
 
-  // 15. The page requests, each behind the own-page test.
+/** A start by the sign-in task that the settings no longer want ends here, before any page is answered. */
+async function staysOut({ shell }: StartContext, { storage }: HostServices, desktop: DesktopFeatures): Promise<boolean> {
+  if (!(await desktop.staysOut())) return false;
+  storage.flush();
+  shell.exit(0);
+  return true;
+}
+
+/** The page requests, each behind the own-page test. */
+function answerPages({ shell, dev }: StartContext, { storage, alarms, windows, i18n }: HostServices, engineHandle: EngineHandle, desktop: DesktopFeatures): void {
   shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: i18n.table, manifest: engineHandle.api.runtime.getManifest(), dev })));
   shell.pages.handleRequests(
-    ownPagesOnly(
-      shell.loadOrigin,
-      pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, desktop: features, loadOrigin: shell.loadOrigin }),
-    ),
+    ownPagesOnly(shell.loadOrigin, pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, desktop, loadOrigin: shell.loadOrigin })),
   );
+}
 
-  // 16. The engine's scripts run to their end and register their listeners.
-  const engine = startEngine({
+/** The engine's scripts run to their end and register their listeners. */
+function runEngine({ shell, paths, testEnv, dev, now, log }: StartContext, engineHandle: EngineHandle): RunningEngine {
+  return startEngine({
     pagesDir: paths.pagesDir,
     chrome: engineHandle.api,
     log,
@@ -248,49 +335,56 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     dev,
     now,
   });
+}
 
-  // 17-18. The start-up record, and the install event of a first start or an update.
+/** The start-up record, the install event of a first start or an update, and the last update, which Settings shows (no notice is shown for it). */
+function recordTheStart({ shell, dataDir, now }: StartContext, engineHandle: EngineHandle, desktop: DesktopFeatures): StartOutcome {
   const stateFile = join(dataDir, 'app-state.json');
   const outcome = startOutcome(readJson(stateFile), shell.version, now());
   if (outcome.install) void engineHandle.fireInstalled(outcome.install);
   writeJsonSafely(stateFile, outcome.record);
+  desktop.updater.setLastUpdate(outcome.lastUpdate ?? null);
+  return outcome;
+}
 
-  // 19. The last update, which Settings shows; no notice is shown for it.
-  features.updater.setLastUpdate(outcome.lastUpdate ?? null);
-
-  // 20-24. The engine's start-up event, the alarms (missed ones fire from the next turn on),
-  // the hidden sound host, the desktop features, and How it Works when they ask for it.
+/**
+ * The engine's start-up event, the alarms (missed ones fire from the next turn on), the
+ * hidden sound host, the desktop features, and How it Works when they ask for it.
+ */
+function startRunning({ shell }: StartContext, { alarms, windows }: HostServices, engineHandle: EngineHandle, desktop: DesktopFeatures, outcome: StartOutcome): void {
   void engineHandle.fireStartup();
   alarms.start();
   windows.startSoundHost();
-  features.start();
-  if (features.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN_ARG) })) windows.openPage('info');
+  desktop.start();
+  if (desktop.welcomeOnLaunch({ firstRun: outcome.firstRun, atLogin: shell.argv.includes(AT_LOGIN_ARG) })) windows.openPage('info');
+}
 
-  // 25. The tray tooltip: now, every 15 seconds and at each change of the session's end or pause.
-  stopTooltipUpdates = startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
+/** The tray tooltip: now, every 15 seconds and at each change of the session's end or pause. The answer stops it. */
+function keepTheTooltip({ shell, now, timers }: StartContext, { storage, i18n }: HostServices, tray: TrayIcon): () => void {
+  return startTooltipUpdates({ storage, tray, appName: shell.appName, getMessage: i18n.getMessage, now, timers });
+}
 
-  // 26-29. Power events, requests to quit, and the last window closing (the app stays in the tray).
+/**
+ * Power events, requests to quit, the last window closing (the app stays in the tray), and
+ * second starts, which open the popup unless made at sign-in; after a start at sign-in the
+ * tray icon is made sure of, since the taskbar may not have existed yet.
+ */
+function followTheSystem({ shell, timers }: StartContext, { alarms, windows }: HostServices, quitRule: QuitRule, tray: TrayIcon): void {
   shell.onPowerEvent((event) => {
     if (event === 'resume') alarms.arm();
     if (event === 'shutdown') quitRule.onShutdown();
   });
   shell.onBeforeQuit((event) => quitRule.onQuitRequest(event));
   shell.onAllWindowsClosed(() => undefined);
-
-  // 30-31. A second start opens the popup, unless it was made at sign-in; after a start at
-  // sign-in the tray icon is made sure of, since the taskbar may not have existed yet.
   shell.onSecondInstance((argv) => {
     if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
   });
   if (shell.argv.includes(AT_LOGIN_ARG)) {
     for (const delay of ENSURE_SHOWN_AFTER_MS) (timers?.setTimeout ?? setTimeout)(() => tray.ensureShown(), delay);
   }
+}
 
-  // 32. The development switches.
-  devSwitches.start(engineHandle);
-
-  const app: App = { shell, desktop: features, dev, dataDir, testEnv, storage, alarms, i18n, windows, tray, engineHandle, engine, quitRule, packageDescription, start: outcome };
-  // 33. A diagnostics handle; nothing in the app reads it.
+/** A diagnostics handle; nothing in the app reads it. */
+function publishDiagnostics(app: App): void {
   (globalThis as { tarnwell?: unknown }).tarnwell = app;
-  return app;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -19,5 +19,19 @@ describe('the tooltip updates', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(60_000);
     expect(tray.setTooltip).toHaveBeenCalledTimes(2);
+  });
+
+  it('follow a change of the session until stopped, and not after', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tw-tooltip-'));
+    // never saved: the timers that would save never run
+    const storage = new Storage({ dataDir, timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
+    const tray = { setTooltip: vi.fn() };
+    const stop = startTooltipUpdates({ storage, tray, appName: 'Tarnwell', getMessage: () => '', timers: { setInterval: () => 0, clearInterval: () => undefined } });
+    storage.local.write({ focusPaused: true });
+    expect(tray.setTooltip).toHaveBeenCalledTimes(2);
+    stop();
+    storage.local.write({ focusPaused: false });
+    expect(tray.setTooltip).toHaveBeenCalledTimes(2);
+    rmSync(dataDir, { recursive: true });
   });
 });

@@ -1,12 +1,9 @@
 // Keeps the tray tooltip in step with the session: at once, every 15 seconds (the minutes
 // left run down without any write) and at each change of the session's end or pause.
+import { hostTimers, type IntervalTimers } from './host-timers';
 import type { Storage } from './storage';
+import { storageChanges } from './storage-changes';
 import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type TooltipSession } from './tray-tooltip';
-
-export interface IntervalTimers {
-  setInterval(task: () => void, ms: number): unknown;
-  clearInterval?(handle: unknown): void;
-}
 
 export interface TooltipUpdatesOptions {
   storage: Pick<Storage, 'local' | 'onChanged'>;
@@ -18,12 +15,7 @@ export interface TooltipUpdatesOptions {
   timers?: IntervalTimers;
 }
 
-const hostTimers: IntervalTimers = {
-  setInterval: (task, ms) => setInterval(task, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-/** Starts the updates; the answer stops the 15-second timer. */
+/** Starts the updates; the answer stops the 15-second timer and leaves the storage changes. */
 export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void {
   const now = options.now ?? (() => Date.now());
   const timers = options.timers ?? hostTimers;
@@ -33,8 +25,11 @@ export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void 
   };
   refresh();
   const every = timers.setInterval(refresh, TOOLTIP_EVERY_MS);
-  options.storage.onChanged((changes, areaName) => {
+  const leaveChanges = storageChanges(options.storage)((changes, areaName) => {
     if (touchesTooltip(changes, areaName)) refresh();
   });
-  return () => timers.clearInterval?.(every);
+  return () => {
+    timers.clearInterval(every);
+    leaveChanges();
+  };
 }

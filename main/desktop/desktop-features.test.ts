@@ -8,7 +8,7 @@ import { MemoryShell, type MemoryShellOptions } from '../../test/memory-shell';
 import { Alarms, MAX_TIMEOUT } from '../alarms';
 import { Storage } from '../storage';
 import { DesktopFeatures, type DesktopFeaturesOptions } from './desktop-features';
-import type { HubTimers } from './session-follower';
+import type { HostTimers } from '../host-timers';
 
 const START = Date.UTC(2025, 4, 5, 8, 0, 0);
 const MINUTE = 60_000;
@@ -174,7 +174,7 @@ describe('following the session', () => {
   it('waits out a session longer than a timer can take in clamped steps, never in a busy loop', () => {
     const delays: number[] = [];
     // only the end timer runs here: forty days of looks every second would take minutes
-    const timers: HubTimers = {
+    const timers: HostTimers = {
       setTimeout: (task, ms) => (delays.push(ms), setTimeout(task, ms)),
       clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
       setInterval: () => undefined,
@@ -315,6 +315,25 @@ describe('start', () => {
     h.shell.power('suspend');
     h.shell.power('resume');
     expect(h.features.clock.suspended).toBe(false);
+  });
+
+  it('after a stop, hears neither power events nor session writes, and started again follows each once', () => {
+    const h = hub();
+    h.storage.sync.write({ grayscaleMode: true });
+    h.features.start();
+    h.features.stop();
+    h.shell.power('suspend');
+    expect(h.features.clock.suspended).toBe(false);
+    h.live(30);
+    expect(h.greyscale.set).not.toHaveBeenCalled();
+
+    h.storage.local.delete('focusEndTime');
+    h.features.start();
+    h.shell.power('suspend');
+    expect(h.features.clock.suspended).toBe(true);
+    h.live(30);
+    expect(h.greyscale.set.mock.calls).toEqual([[true]]);
+    h.features.stop();
   });
 
   it('tells the user of a clock change, in their language or in English', () => {

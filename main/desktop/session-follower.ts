@@ -3,10 +3,13 @@
 // has blocking and greyscale on by the time the write is done; an end timer turns both off
 // just after the session's end even when nothing is written then.
 import type { Greyscale } from '../../contracts/driver';
+import type { Dispose } from '../../contracts/emitter';
+import type { ChangeRecord } from '../../contracts/host-api';
 import { isLive } from '../../rules/session';
 import { MAX_TIMEOUT } from '../alarms';
-import type { IntervalTimers } from '../clock-guard';
-import type { ChangeRecord, Storage, Timers } from '../storage';
+import type { HostTimers } from '../host-timers';
+import type { Storage } from '../storage';
+import type { StorageChanges } from '../storage-changes';
 import type { Blocker } from './blocker';
 
 /** How long after the session's end the end timer looks again. */
@@ -14,16 +17,16 @@ export const END_GRACE_MS = 250;
 export const LOOK_EVERY_MS = 1000;
 export const FOREGROUND_EVERY_MS = 250;
 
-export type HubTimers = Timers & IntervalTimers;
-
 export interface SessionFollowerOptions {
-  storage: Pick<Storage, 'local' | 'sync' | 'onChanged'>;
+  storage: Pick<Storage, 'local' | 'sync'>;
+  /** The storage change records. */
+  changes: StorageChanges;
   blocker: Blocker | null;
   greyscale: Greyscale | null;
   /** Names the foreground window (null for none); absent where it cannot be read cheaply. */
   foreground: (() => unknown) | null;
   now: () => number;
-  timers: HubTimers;
+  timers: HostTimers;
   log: (message: string) => void;
 }
 
@@ -36,7 +39,7 @@ export class SessionFollower {
   /** The screen was last set grey successfully. */
   grey = false;
   private running = false;
-  private subscribed = false;
+  private leaveChanges: Dispose | undefined;
   private endTimer: unknown;
   private lookTimer: unknown;
   private foregroundTimer: unknown;
@@ -47,18 +50,18 @@ export class SessionFollower {
 
   start(): void {
     this.running = true;
-    if (!this.subscribed) {
-      this.subscribed = true;
-      this.options.storage.onChanged((changes, area) => {
-        if (followed(changes, area)) this.follow();
-      });
-    }
+    this.leaveChanges?.();
+    this.leaveChanges = this.options.changes((changes, area) => {
+      if (followed(changes, area)) this.follow();
+    });
     this.follow();
   }
 
-  /** Stops following; blocking ends. The storage listener stays, inert, since storage cannot drop one. */
+  /** Stops following and leaves the storage changes; blocking ends. */
   stop(): void {
     this.running = false;
+    this.leaveChanges?.();
+    this.leaveChanges = undefined;
     this.clearEndTimer();
     this.stopLooking();
     this.options.blocker?.stop();

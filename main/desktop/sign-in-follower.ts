@@ -5,7 +5,8 @@
 import type { SignInTask } from '../../contracts/driver';
 import { AT_LOGIN_ARG, TASK_ARG } from '../../contracts/start-arguments';
 import { shouldStayOut, type LoginItemState } from '../../rules/sign-in-task';
-import type { Storage, Timers } from '../storage';
+import type { Timers } from '../host-timers';
+import type { Storage } from '../storage';
 
 export const TASK_DELAY_MS = 2000;
 export const TASK_DELAY_AT_LOGIN_MS = 20_000;

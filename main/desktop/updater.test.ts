@@ -2,8 +2,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { relayed } from '../../contracts/emitter';
 import type { UpdateStatus } from '../../contracts/update-status';
 import type { ReleaseDescription } from '../../rules/update-rules';
+import type { PowerEvent } from '../../shell/shell';
 import { MemoryShell } from '../../test/memory-shell';
 import { makeTestKeys, sha512Of, signRelease } from '../../test/update-feed-server';
 import type { UpdateClientEvents } from './update-client';
@@ -65,6 +67,9 @@ function updater(options: Partial<UpdaterOptions> = {}) {
       client.settings = settings;
       return client;
     },
+    power: relayed<[PowerEvent]>((listener) => shell.onPowerEvent(listener), (error) => {
+      throw error;
+    }),
     timers,
     ...options,
   });

@@ -16,8 +16,9 @@ import {
   TRY_INSTALL_EVERY_MS,
   type ReleaseDescription,
 } from '../../rules/update-rules';
-import type { Shell } from '../../shell/shell';
-import type { HubTimers } from './session-follower';
+import type { Dispose, Subscribe } from '../../contracts/emitter';
+import type { PowerEvent, Shell } from '../../shell/shell';
+import type { HostTimers } from '../host-timers';
 import type { UpdateClient } from './update-client';
 import { hashFile, publicKeyPem, RELEASE_KEYS, verifyUpdate } from './update-verification';
 
@@ -27,7 +28,9 @@ export const FEED_CONFIG = 'app-update.yml';
 export type UpdateClientHandle = Pick<UpdateClient, 'on' | 'checkForUpdates' | 'quitAndInstall'>;
 
 export interface UpdaterOptions {
-  shell: Pick<Shell, 'version' | 'windows' | 'idleSeconds' | 'onPowerEvent'>;
+  shell: Pick<Shell, 'version' | 'windows' | 'idleSeconds'>;
+  /** The system's power events: a screen lock is a moment to install. */
+  power: Subscribe<[PowerEvent]>;
   dev: boolean;
   /** The session rule, read on demand. */
   sessionLive: () => boolean;
@@ -43,7 +46,7 @@ export interface UpdaterOptions {
   resourcesDir: string;
   /** Takes up the update client for a feed configuration; throws when it cannot. */
   takeUpClient: (settings: { configFile: string; autoDownload: boolean }) => UpdateClientHandle;
-  timers: HubTimers;
+  timers: HostTimers;
   exists?: (path: string) => boolean;
 }
 
@@ -83,7 +86,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   let client: UpdateClientHandle | undefined;
   let handles: unknown[] = [];
   let running = false;
-  let lockFollowed = false;
+  let leavePower: Dispose | undefined;
 
   const copy = (): UpdateStatus => ({ ...record, lastUpdate: record.lastUpdate && { ...record.lastUpdate } });
   function change(fields: Partial<UpdateStatus>): void {
@@ -133,7 +136,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
     }
   }
 
-  function install(restart: boolean): boolean {
+  /** Installs a ready update while no session is live; with `restart` the app starts again afterwards. */
+  function install({ restart }: { restart: boolean }): boolean {
     if (record.state !== 'ready' || sessionLive() || !client) return false;
     client.quitAndInstall(true, restart);
     return true;
@@ -178,20 +182,18 @@ export function createUpdater(options: UpdaterOptions): Updater {
       timers.setTimeout(() => void check(), testConfig ? TEST_CHECK_AFTER_MS : CHECK_AFTER_MS),
       timers.setInterval(() => void check(), CHECK_EVERY_MS),
       timers.setInterval(() => {
-        if (mayInstallNow({ ready: record.state === 'ready', sessionLive: sessionLive(), windowsOpen: windowsOpen(), idleSeconds: shell.idleSeconds() })) install(true);
+        if (mayInstallNow({ ready: record.state === 'ready', sessionLive: sessionLive(), windowsOpen: windowsOpen(), idleSeconds: shell.idleSeconds() })) install({ restart: true });
       }, TRY_INSTALL_EVERY_MS),
     ];
-    if (!lockFollowed) {
-      // the shell keeps its listeners for good; a stopped updater ignores the lock
-      lockFollowed = true;
-      shell.onPowerEvent((event) => {
-        if (running && event === 'lock-screen' && !windowsOpen()) install(true);
-      });
-    }
+    leavePower = options.power((event) => {
+      if (event === 'lock-screen' && !windowsOpen()) install({ restart: true });
+    });
   }
 
   function stop(): void {
     running = false;
+    leavePower?.();
+    leavePower = undefined;
     const [first, ...intervals] = handles;
     if (first !== undefined) timers.clearTimeout(first);
     for (const handle of intervals) timers.clearInterval(handle);
@@ -205,7 +207,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     stop,
     checkNow: check,
     setLastUpdate: (u) => change({ lastUpdate: lastUpdateOf(u) }),
-    installNow: () => install(true),
-    installOnQuit: () => install(false),
+    installNow: () => install({ restart: true }),
+    installOnQuit: () => install({ restart: false }),
   };
 }

@@ -13,7 +13,7 @@ import { showIdleIcon } from './tray-icon';
 async function dispatch(alarm: Alarm): Promise<void> {
   switch (alarm.name) {
     case ALARMS.checkFocusState:
-      if (await isFocusActive()) await checkIncognitoCompliance(true, true);
+      if (await isFocusActive()) await checkIncognitoCompliance({ enforce: true, announce: true });
       return;
     case ALARMS.scheduleCheck:
       return runScheduleCheck();

@@ -180,7 +180,7 @@ async function startLinkedSession(event: LinkEvent): Promise<void> {
   await local().set({ ...patch.set, linkExclude: linking.rules.excludeList(event.exclude) });
   beginEnforcing(patch.set.sessionTotalDuration as number, patch.set.sessionRestDuration as number, now);
   void notifyLinked('linked-start', 'bgLinkedStartTitle', 'bgLinkedStartMsg');
-  await quietly(() => checkIncognitoCompliance(true));
+  await quietly(() => checkIncognitoCompliance({ enforce: true }));
 }
 
 /** A pause elsewhere of a session this device missed is joined as the user's own pause. */

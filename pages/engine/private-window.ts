@@ -36,13 +36,19 @@ export async function incognitoAccess(): Promise<boolean | undefined> {
   return !!(await extension.isAllowedIncognitoAccess());
 }
 
-export async function checkIncognitoCompliance(enforce: boolean, announce = false): Promise<void> {
+/** What a compliance check may do: pause a running session, and open the popup when it lifts a pause. */
+export interface ComplianceCheck {
+  enforce: boolean;
+  announce?: boolean;
+}
+
+export async function checkIncognitoCompliance({ enforce, announce = false }: ComplianceCheck): Promise<void> {
   const { requireIncognito } = await engineHost().storage.sync.get('requireIncognito');
   // The switch may have gone off while the engine was not running.
-  if (!requireIncognito) return resolveIncognitoViolation(false);
+  if (!requireIncognito) return resolveIncognitoViolation();
   const access = await incognitoAccess();
-  if (access === undefined) return resolveIncognitoViolation(false);
-  if (access) return resolveIncognitoViolation(announce);
+  if (access === undefined) return resolveIncognitoViolation();
+  if (access) return resolveIncognitoViolation({ announce });
   if (enforce) await handleIncognitoViolation();
 }
 
@@ -73,7 +79,7 @@ export async function handleIncognitoViolation(): Promise<void> {
 }
 
 /** Lifts a pause the app made, when it has time left; a user's pause never. */
-export async function resolveIncognitoViolation(announce = false): Promise<void> {
+export async function resolveIncognitoViolation({ announce = false }: { announce?: boolean } = {}): Promise<void> {
   const local = engineHost().storage.local;
   const s = await local.get(['focusPaused', 'focusPausedByUser', 'focusRemaining', 'sessionRestDuration']);
   if (!isIncognitoViolationPause(s) || typeof s.focusRemaining !== 'number' || !s.focusRemaining) return;

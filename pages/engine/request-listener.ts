@@ -30,7 +30,7 @@ function startEnforcement(message: SessionRequest<typeof SESSION_ACTIONS.start>)
   if (total) {
     void quietly(() => armSessionTimers(sessionRules().startTimers(total, finiteOr(message.restDurationMs, 0), Date.now()), { endFirst: true }));
   }
-  void quietly(() => checkIncognitoCompliance(true));
+  void quietly(() => checkIncognitoCompliance({ enforce: true }));
   void quietly(announceSessionStart);
   return { success: true };
 }

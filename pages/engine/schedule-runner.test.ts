@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import english from '../_locales/en/messages.json';
 import type { Alarm, AlarmInfo } from '../../contracts/host-api';
 import { translate, type TranslationMessages } from '../../contracts/translation-format';
+import type { StretchEnd } from './session-analytics';
 
 // The runner's collaborators in the engine, reduced to their contracts: the state check
 // completes a session that ran out and answers whether one is live; the history step and the
@@ -19,8 +20,8 @@ vi.mock('./session-end', () => ({
   }),
 }));
 vi.mock('./session-analytics', () => ({
-  recordSessionAnalytics: vi.fn(async (completed: boolean, isPause = false, _expectedStart?: number, maxMs?: number) => {
-    fakeHostOf().log.push(`history completed=${completed} pause=${isPause}${maxMs === undefined ? '' : ` max=${maxMs}`}`);
+  recordSessionAnalytics: vi.fn(async ({ completed, pause = false, maxMs }: StretchEnd) => {
+    fakeHostOf().log.push(`history completed=${completed} pause=${pause}${maxMs === undefined ? '' : ` max=${maxMs}`}`);
   }),
 }));
 vi.mock('./begin-enforcing', () => ({

@@ -80,7 +80,7 @@ export async function startScheduledSession(focusMins: number, restPref: unknown
   await engineHost().storage.local.set({ ...session, sessionEndHandled: false });
   beginEnforcing(session.sessionTotalDuration, session.sessionRestDuration, startedAt);
   void notifySchedule('schedule-start', 'bgScheduleStartTitle', 'bgScheduleStartMsg');
-  await quietly(() => checkIncognitoCompliance(true));
+  await quietly(() => checkIncognitoCompliance({ enforce: true }));
   void quietly(announceSessionStart);
 }
 

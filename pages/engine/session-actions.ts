@@ -31,8 +31,8 @@ export async function stopSessionHere(): Promise<void> {
     const s = await local().get(['focusPaused', 'focusPausedByUser', 'focusRemaining', 'sessionTotalDuration']);
     // Of a pause the app made, only the time focused before it counts; a user's pause
     // already logged its stretch, so the record step finds nothing more.
-    if (s.focusPaused && !s.focusPausedByUser) await recordSessionAnalytics(false, true, undefined, rules.focusedBeforePause(s));
-    else await recordSessionAnalytics(false);
+    if (s.focusPaused && !s.focusPausedByUser) await recordSessionAnalytics({ completed: false, pause: true, maxMs: rules.focusedBeforePause(s) });
+    else await recordSessionAnalytics({ completed: false });
   });
   await local().remove(RUN_AND_PAUSE_KEYS);
   clearSessionEndAlarms();
@@ -51,7 +51,7 @@ async function runPauseSessionHere(givenRemainingMs?: unknown): Promise<PausedSt
   // Stored before the stretch is logged: meanwhile every check finds a paused session.
   await local().set({ ...set });
   await local().remove('focusEndTime');
-  await quietly(() => recordSessionAnalytics(false, true, s.sessionStartTime as number | undefined));
+  await quietly(() => recordSessionAnalytics({ completed: false, pause: true, expectedStart: s.sessionStartTime as number | undefined }));
   clearSessionEndAlarms();
   await showIdleIcon();
   return set;

@@ -57,14 +57,14 @@ describe('recordSessionAnalytics', () => {
     begin(30, T0);
     vi.setSystemTime(T0 + 10 * MIN);
     applyPatch(sessionRules.pause(local(), Date.now()));
-    await recordSessionAnalytics(false, true, T0);
+    await recordSessionAnalytics({ completed: false, pause: true, expectedStart: T0 });
     expect(local().sessionStartTime).toBeUndefined();
 
     vi.setSystemTime(T0 + 15 * MIN);
     applyPatch(sessionRules.resume(local(), Date.now()));
     vi.setSystemTime(T0 + 35 * MIN);
     storage.local.delete('focusEndTime');
-    await recordSessionAnalytics(true, false, T0 + 15 * MIN);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 + 15 * MIN });
 
     expect(local().focusHistory).toEqual([
       { startTime: T0, timestamp: T0 + 10 * MIN, durationMs: 10 * MIN, completed: false, paused: true },
@@ -78,7 +78,7 @@ describe('recordSessionAnalytics', () => {
   it('logs nothing for a stretch given up within a minute, and lets its start go', async () => {
     begin(30, T0);
     vi.setSystemTime(T0 + 59_000);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().focusHistory).toBeUndefined();
     expect(local().sessionStartTime).toBeUndefined();
     expect(sync().analyticsSync).toBeUndefined();
@@ -89,7 +89,7 @@ describe('recordSessionAnalytics', () => {
     storage.sync.write({ recordFocusHistory: false, analyticsSync: summary });
     begin(30, T0);
     vi.setSystemTime(T0 + 30 * MIN);
-    await recordSessionAnalytics(true, false, T0);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
     expect(local().focusHistory).toBeUndefined();
     expect(sync().analyticsSync).toEqual(summary);
     expect(local().sessionStartTime).toBeUndefined();
@@ -98,7 +98,7 @@ describe('recordSessionAnalytics', () => {
   it('logs a natural end handled hours late at its planned length', async () => {
     begin(25, T0);
     vi.setSystemTime(T0 + 3 * 60 * MIN);
-    await recordSessionAnalytics(true, false, T0);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
     expect(local().focusHistory).toEqual([{ startTime: T0, timestamp: T0 + 180 * MIN, durationMs: 25 * MIN, completed: true, paused: false }]);
   });
 
@@ -106,7 +106,7 @@ describe('recordSessionAnalytics', () => {
     storage.local.write({ focusHistory: { broken: true } });
     begin(30, T0);
     vi.setSystemTime(T0 + 5 * MIN);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().focusHistory).toEqual([{ startTime: T0, timestamp: T0 + 5 * MIN, durationMs: 5 * MIN, completed: false, paused: false }]);
   });
 
@@ -119,7 +119,7 @@ describe('recordSessionAnalytics', () => {
     else storage.local.write({ sessionStartTime: storedStart });
     vi.setSystemTime(T0 + 30 * MIN);
     const before = JSON.stringify([local(), sync()]);
-    await recordSessionAnalytics(true, false, T0);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
     expect(JSON.stringify([local(), sync()])).toBe(before);
   });
 
@@ -128,7 +128,7 @@ describe('recordSessionAnalytics', () => {
     storage.local.write({ focusPaused: true, focusRemaining: 18 * MIN });
     storage.local.delete('focusEndTime');
     vi.setSystemTime(T0 + 60 * MIN);
-    await recordSessionAnalytics(false, true, undefined, sessionRules.focusedBeforePause(local()));
+    await recordSessionAnalytics({ completed: false, pause: true, maxMs: sessionRules.focusedBeforePause(local()) });
     expect(local().focusHistory).toMatchObject([{ durationMs: 12 * MIN, completed: false, paused: true }]);
   });
 
@@ -138,7 +138,7 @@ describe('recordSessionAnalytics', () => {
     const writes: string[] = [];
     storage.onChanged((changes) => writes.push(...Object.keys(changes)));
     // A takeover's stop and the natural expiry, both under way at once: the first one logs.
-    await Promise.all([recordSessionAnalytics(false), recordSessionAnalytics(true, false, T0)]);
+    await Promise.all([recordSessionAnalytics({ completed: false }), recordSessionAnalytics({ completed: true, expectedStart: T0 })]);
     expect(local().focusHistory).toMatchObject([{ completed: false, durationMs: 30 * MIN }]);
     expect(writes.filter((key) => key === 'focusHistory')).toHaveLength(1);
     expect(writes.filter((key) => key === 'analyticsSync')).toHaveLength(2); // the award, then the first unlock
@@ -149,7 +149,7 @@ describe('recordSessionAnalytics', () => {
     delete g.TarnwellSession;
     begin(30, T0);
     vi.setSystemTime(T0 + 10 * MIN);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().sessionStartTime).toBeUndefined();
     expect(local().focusHistory).toBeUndefined();
 
@@ -163,7 +163,7 @@ describe('recordSessionAnalytics', () => {
       return items;
     };
     vi.setSystemTime(T0 + 20 * MIN);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().sessionStartTime).toBe(T0 + 20 * MIN);
   });
 
@@ -176,7 +176,7 @@ describe('recordSessionAnalytics', () => {
       throw new Error('storage gone');
     };
     vi.setSystemTime(T0 + 10 * MIN);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().sessionStartTime).toBeUndefined();
     expect(local().focusHistory).toBeUndefined();
   });
@@ -187,7 +187,7 @@ describe('recordSessionAnalytics', () => {
     };
     begin(30, T0);
     vi.setSystemTime(T0 + 30 * MIN);
-    await recordSessionAnalytics(true, false, T0);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
     expect(local().focusHistory).toHaveLength(1);
     expect(sync().analyticsSync).toMatchObject({ xp: 30, lifetimeSessions: 1 });
   });
@@ -196,7 +196,7 @@ describe('recordSessionAnalytics', () => {
     delete g.TarnwellSessionXp;
     begin(30, T0);
     vi.setSystemTime(T0 + 20 * MIN);
-    await recordSessionAnalytics(false);
+    await recordSessionAnalytics({ completed: false });
     expect(local().focusHistory).toHaveLength(1);
     const summary = sync().analyticsSync as model.AnalyticsSummary;
     expect(summary.xp).toBeUndefined();
@@ -208,7 +208,7 @@ describe('recordSessionAnalytics', () => {
     storage.sync.write({ analyticsSync: { xp: 500, level: 3, achievements: {} } });
     begin(150, T0);
     vi.setSystemTime(T0 + 150 * MIN);
-    await recordSessionAnalytics(true, false, T0);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
     // 150 minutes and the completion bonus; no goal bonus, no goal model, no unlock.
     expect(sync().analyticsSync).toEqual({ xp: 655, level: 3, achievements: {}, lifetimeSessions: 1, lifetimeMs: 150 * MIN });
   });
@@ -224,7 +224,7 @@ describe('checkAchievementUnlocks', () => {
     const dawn = at(2024, 6, 4, 6);
     storage.local.write(sessionRules.begin(30, 5, dawn - 30 * MIN));
     vi.setSystemTime(dawn);
-    await recordSessionAnalytics(true, false, dawn - 30 * MIN);
+    await recordSessionAnalytics({ completed: true, expectedStart: dawn - 30 * MIN });
     const summary = sync().analyticsSync as model.AnalyticsSummary;
     expect(summary.xp).toBe(100_000 + 42 + 1000);
     expect(summary.level).toBe(10);

@@ -148,12 +148,21 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
 // its start gone and logs nothing, and two stretches never append to the list at once.
 let queue: Promise<void> = Promise.resolve();
 
-/**
- * Logs one finished stretch of focus. `expectedStart`, when given, must still be the stored
- * `sessionStartTime`; `maxMs` caps the focused time.
- */
-export function recordSessionAnalytics(completed: boolean, isPause = false, expectedStart?: number, maxMs?: number): Promise<void> {
-  const run = queue.then(() => recordStretch(Boolean(completed), Boolean(isPause), expectedStart, maxMs)).catch(() => undefined);
+/** How a stretch of focus ended, as the caller that logs it knows. */
+export interface StretchEnd {
+  /** The stretch ran to the session's natural end. */
+  completed: boolean;
+  /** Logged at a pause, or the focused part of a session the app itself had paused. */
+  pause?: boolean;
+  /** When given, the stored `sessionStartTime` must still be this one, or nothing is logged. */
+  expectedStart?: number;
+  /** An upper bound on the focused time. */
+  maxMs?: number;
+}
+
+/** Logs one finished stretch of focus. */
+export function recordSessionAnalytics({ completed, pause = false, expectedStart, maxMs }: StretchEnd): Promise<void> {
+  const run = queue.then(() => recordStretch(Boolean(completed), Boolean(pause), expectedStart, maxMs)).catch(() => undefined);
   queue = run;
   return run;
 }

@@ -55,7 +55,7 @@ async function runNaturalExpiration(): Promise<void> {
   // The end goes before any bookkeeping, so the session stops counting as running even
   // when the record fails.
   await local().remove('focusEndTime');
-  await quietly(() => recordSessionAnalytics(true, false, stored.sessionStartTime as number | undefined));
+  await quietly(() => recordSessionAnalytics({ completed: true, expectedStart: stored.sessionStartTime as number | undefined }));
   await bumpCompletedSessionCount(endedAt);
   const after = await local().get('focusEndTime');
   if (after.focusEndTime !== undefined) {

@@ -39,8 +39,8 @@ export async function ensureSessionAlarms(): Promise<void> {
     if (running && !(await alarms.get(ALARMS.flashIconDone))) {
       await scheduleSessionEndAlarms(end - now, typeof s.sessionRestDuration === 'number' ? s.sessionRestDuration : 0, now);
     }
-    if (running) await checkIncognitoCompliance(true);
-    else await checkIncognitoCompliance(false, true);
+    if (running) await checkIncognitoCompliance({ enforce: true });
+    else await checkIncognitoCompliance({ enforce: false, announce: true });
   });
 }
 

@@ -8,9 +8,9 @@ import { recordSessionAnalytics } from './session-analytics';
 /** Logs the stretch of the session being replaced: a user's pause was logged when it began. */
 export async function logReplacedSession(s: SessionState): Promise<void> {
   if (!s.focusPaused) {
-    await quietly(() => recordSessionAnalytics(false, false));
+    await quietly(() => recordSessionAnalytics({ completed: false }));
   } else if (!s.focusPausedByUser) {
     // Only the time focused before the app paused it counts, never the paused gap.
-    await quietly(() => recordSessionAnalytics(false, true, undefined, sessionRules().focusedBeforePause(s)));
+    await quietly(() => recordSessionAnalytics({ completed: false, pause: true, maxMs: sessionRules().focusedBeforePause(s) }));
   }
 }
