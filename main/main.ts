@@ -30,6 +30,9 @@ if (!chromiumPath) {
 }
 
 const appName = appNameOf(isPackaged);
+// A failure nothing waited for (a window call answered as Chromium closes) is logged, never
+// the end of the process: the app's own exits save everything first, a crash would not.
+process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason));
 const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
 shell.setUserDataFolder(shellDataFolder(shell, process.env));
 // A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.

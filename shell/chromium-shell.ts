@@ -866,7 +866,11 @@ export class ChromiumShell implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    const made = this.whenReady().then(() => this.makePage(options));
+    // A web view that never became ready has no window to give: the window counts as closed.
+    const made = this.whenReady().then(
+      () => this.makePage(options),
+      () => undefined,
+    );
     const window = new ChromiumWindow(this.nextWindowId++, options, this, made);
     this.live.add(window);
     void made.then((result) => {
@@ -901,14 +905,16 @@ export class ChromiumShell implements Shell {
   private async preparePage(page: Page, options: WindowOptions): Promise<void> {
     const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
     const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
-    const initScript = page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }));
-    const cdp = await this.context!.newCDPSession(page);
+    // Both awaited together, so a page that closes meanwhile fails the one step, never a stray promise.
+    const [cdp] = await Promise.all([
+      this.context!.newCDPSession(page),
+      page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged })),
+    ]);
     const [, , { frameTree }] = await Promise.all([
       // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
       cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
-      initScript,
     ]);
     const mainFrameId = frameTree.frame.id;
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
