@@ -22,6 +22,7 @@ import { isLive } from '../../rules/session';
 import { UpdateClient, type UpdateClientOptions } from './update-client';
 import { createUpdater, type Updater } from './updater';
 import { SignInFollower } from './sign-in-follower';
+import { AppCatalogue } from './app-catalogue';
 
 /** The installer's marker beside the program: open How it Works once. */
 export const WELCOME_MARKER = 'show-how-it-works';
@@ -270,7 +271,16 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     timers,
   });
 
-  const calls: Record<string, DesktopCall> = desktopCalls({
+  const catalogue = new AppCatalogue({
+    dataDir: options.dataDir,
+    listInstalled: () => calls.installedApps(),
+    readIcon: async (exe) => (apps?.programIcon ? apps.programIcon(exe) : null),
+    openApps: () => calls.openApps(),
+    now,
+    timers,
+    log: blockerLog,
+  });
+  const calls = desktopCalls({
     shell,
     storage,
     dev,
@@ -285,6 +295,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
       (() => {
         throw new Error('Shortcuts cannot be read here');
       }),
+    catalogue,
   });
 
   let running = false;
@@ -315,11 +326,13 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
       });
     }
     if (blocker) follower.start();
+    if (platform && !testEnv.TW_DATA_DIR) catalogue.warmUpAfter(shell.argv.includes(AT_LOGIN_ARG) ? 60_000 : 3000);
   }
 
   function stop(): void {
     running = false;
     signIn.stop();
+    catalogue.stopWarmUp();
     follower.stop();
     clock.stop();
     updater.stop();
@@ -358,7 +371,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     updater,
     mayQuitDuringSession: () => dev && !!testEnv.TW_ALLOW_QUIT,
     async handle(name, sender, ...args) {
-      const call = Object.hasOwn(calls, name) ? calls[name] : undefined;
+      const call = Object.hasOwn(calls, name) ? (calls as Record<string, DesktopCall>)[name] : undefined;
       if (!call) throw new Error(`Unknown desktop call ${name}`);
       return call(sender, ...args);
     },
