@@ -4,6 +4,7 @@
 // update from an ordinary start.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { PlatformDriver } from '../contracts/driver';
 import { AT_LOGIN_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
@@ -49,6 +50,8 @@ export interface StartOptions {
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;
+  /** The driver set; chosen for the shell's system when not given (benchmarks hand in a stand-in). */
+  platformDriver?: PlatformDriver | null;
 }
 
 export interface App {
@@ -220,6 +223,7 @@ async function start(options: StartOptions, dataDir: string, testEnv: Env): Prom
     now,
     wall,
     steady: options.steady,
+    platformDriver: options.platformDriver,
   });
   guard = desktop.clock;
   if (await desktop.staysOut()) {
