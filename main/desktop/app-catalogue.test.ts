@@ -126,9 +126,23 @@ describe('the catalogue answer', () => {
     expect((await answer).installed.map((app) => app.name)).toEqual(['Editor', 'Photos']);
     expect(c.reads.installed).toBe(1);
   });
+
+  it('leaves out stored entries that are no records', async () => {
+    writeFileSync(file(), JSON.stringify({ installed: [null, editor, 'Chat'], at: Date.now(), icons: { 'c:\\apps\\editor.exe': null } }));
+    const c = catalogue({ ms: 0 });
+    expect((await c.catalogue.answer()).installed).toEqual([{ ...editor, icon: null }]);
+    expect(c.reads.installed).toBe(0);
+  });
 });
 
 describe('program icons', () => {
+  it('serves the stored icons of an earlier run, and reads again one stored as something else', async () => {
+    writeFileSync(file(), JSON.stringify({ installed: [], at: START, icons: { 'c:\\apps\\editor.exe': 'data:image/png;base64,AAAA', 'c:\\apps\\chat.exe': 7, 'c:\\apps\\none.exe': null } }));
+    const c = catalogue({ ms: 0 });
+    expect(await Promise.all([c.catalogue.iconFor(editor.exe), c.catalogue.iconFor(chat.exe), c.catalogue.iconFor('C:\\Apps\\None.exe')])).toEqual(['data:image/png;base64,AAAA', iconOf(chat.exe), null]);
+    expect(c.reads.icons).toEqual([chat.exe]);
+  });
+
   it('reads each program once, whatever the letter case, and remembers a failure as none', async () => {
     const failing = new Set(['c:\\apps\\broken.exe']);
     const c = catalogue({

@@ -50,6 +50,13 @@ interface Stored {
 /** A program's icon key: its path in lower case; an empty path has none. */
 export const iconKey = (exe: string | null | undefined): string | null => (exe ? exe.toLowerCase() : null);
 
+/** The stored icons that are icon texts or none; anything else is read again when asked for. */
+function storedIcons(icons: Record<string, unknown>): Record<string, string | null> {
+  const kept: Record<string, string | null> = {};
+  for (const [key, icon] of Object.entries(icons)) if (icon === null || typeof icon === 'string') kept[key] = icon;
+  return kept;
+}
+
 /** The stored catalogue, or the empty one when the file is missing, unreadable or not a catalogue. */
 export function loadCatalogue(file: string): Stored {
   try {
@@ -57,9 +64,10 @@ export function loadCatalogue(file: string): Stored {
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('not a catalogue');
     const { installed, at, icons } = data as Record<string, unknown>;
     return {
-      installed: Array.isArray(installed) ? (installed as InstalledApp[]) : null,
+      // an entry that is no record would fail every answer until the next reading
+      installed: Array.isArray(installed) ? (installed.filter((app) => app && typeof app === 'object') as InstalledApp[]) : null,
       at: typeof at === 'number' && at ? at : 0,
-      icons: icons && typeof icons === 'object' && !Array.isArray(icons) ? { ...(icons as Record<string, string | null>) } : {},
+      icons: icons && typeof icons === 'object' && !Array.isArray(icons) ? storedIcons(icons as Record<string, unknown>) : {},
     };
   } catch {
     return { installed: null, at: 0, icons: {} };
