@@ -59,6 +59,8 @@ export interface AppsDriver {
   installedApps(readShortcut: ShortcutReader): Promise<InstalledApp[]> | InstalledApp[];
   /** Windows only: whether a File Explorer window shows Control Panel (false until the shell has answered). */
   isControlPanelWindow?(app: AppRecord): boolean;
+  /** A program file's icon at its normal size as a PNG data URL, or null when it has none; absent where icons cannot be read. */
+  programIcon?(path: string): Promise<string | null>;
   /** macOS only: the description of an app bundle. */
   describeProgram?(path: string): ProgramDescription;
   /** Every process descending from `rootPid` as the system lists them now; absent where it cannot be told. */

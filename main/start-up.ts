@@ -4,6 +4,7 @@
 // update from an ordinary start.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import type { PlatformDriver } from '../contracts/driver';
 import { AT_LOGIN_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
@@ -50,6 +51,8 @@ export interface StartOptions {
   log?: Pick<Console, 'log' | 'error' | 'warn' | 'info' | 'debug'>;
   /** The development build step that Reload runs. */
   build?: BuildStep;
+  /** The driver set; chosen for the shell's system when not given (benchmarks hand in a stand-in). */
+  platformDriver?: PlatformDriver | null;
 }
 
 export interface App {
@@ -303,6 +306,7 @@ function makeDesktopFeatures(context: StartContext, { storage, alarms, i18n }: H
     now: context.now,
     wall: context.wall,
     steady: context.options.steady,
+    platformDriver: context.options.platformDriver,
   });
   context.useGuard(desktop.clock);
   return { desktop, packageDescription };

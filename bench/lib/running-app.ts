@@ -4,6 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PlatformDriver } from '../../contracts/driver';
 import { launch, type App } from '../../main/start-up';
 import { findChromium } from '../../shell/find-chromium.mjs';
 import { ChromiumShell } from '../../shell/chromium-shell';
@@ -26,6 +27,8 @@ export interface BenchAppOptions {
   pagesDir?: string;
   env?: Record<string, string>;
   headed?: boolean;
+  /** A driver set in place of the system's. */
+  platformDriver?: PlatformDriver;
 }
 
 export async function startApp(options: BenchAppOptions = {}): Promise<{ app: App; shell: ChromiumShell; dataDir: string }> {
@@ -37,7 +40,7 @@ export async function startApp(options: BenchAppOptions = {}): Promise<{ app: Ap
     bridgeFile: join(root, 'build', 'bridge', 'bridge.js'),
     packageFile: join(root, 'package.json'),
   };
-  const app = await launch({ shell, paths, env: { ...options.env, TW_DATA_DIR: dataDir }, log: quiet });
+  const app = await launch({ shell, paths, env: { ...options.env, TW_DATA_DIR: dataDir }, log: quiet, platformDriver: options.platformDriver });
   if (!app) throw new Error('the app did not start');
   return { app, shell, dataDir };
 }

@@ -8,6 +8,7 @@ import type { CopyFlags } from './copy-flags';
 import type { ProtectionReason } from '../../rules/protection-rules';
 import { downloadPageUrl } from '../../rules/update-rules';
 import type { Updater } from './updater';
+import type { AppCatalogue, CatalogueAnswer, OpenApp } from './app-catalogue';
 
 /** The maker's web site, whose download page a Mac that only announces updates opens. */
 export const MAKER_SITE = 'https://www.quorvane.com';
@@ -25,6 +26,7 @@ export interface DesktopCallsContext {
   /** Brings the sign-in task in line with the new choice, without waiting for it. */
   onStartAtSignInChanged(): void;
   readShortcut: ShortcutReader;
+  catalogue: Pick<AppCatalogue, 'answer' | 'iconFor'>;
 }
 
 export interface StartAtSignInState {
@@ -37,6 +39,7 @@ export type DesktopCall = (sender: ShellWindow | undefined, ...args: unknown[]) 
 
 export function desktopCalls(ctx: DesktopCallsContext) {
   const { shell, storage, platform, flags } = ctx;
+  const blocking = platform !== null;
 
   const loginItem = (): LoginItemState => shell.getLoginEntry(ctx.loginArgs);
   /** Registered, and not switched off in the system's list of startup apps. */
@@ -55,15 +58,25 @@ export function desktopCalls(ctx: DesktopCallsContext) {
       dev: ctx.dev,
       platform: shell.platform,
       version: shell.version,
-      blocking: platform !== null,
+      blocking,
       installKind: flags.traits.kind,
       hardenedPossible: flags.traits.hardenedPossible,
     }),
 
-    openApps: () =>
+    openApps: (): OpenApp[] =>
       (platform?.apps.appWindows() ?? [])
         .filter((app) => !ctx.isProtected(app))
         .map(({ name, exe, exeName, aumid, title }) => ({ name, exe, exeName, aumid, title })),
+
+    appCatalogue: async (): Promise<CatalogueAnswer> => (platform ? ctx.catalogue.answer() : { running: [], installed: [] }),
+
+    programIcon: (_sender: ShellWindow | undefined, exe: unknown) => {
+      if (typeof exe !== 'string') throw new Error(`Invalid program path: ${String(exe)}`);
+      return ctx.catalogue.iconFor(exe);
+    },
+
+    /** False when no driver set could be loaded: a session then closes nothing, and the pages say so. */
+    closesApps: () => blocking,
 
     installedApps: async () => (platform ? platform.apps.installedApps(ctx.readShortcut) : []),
 

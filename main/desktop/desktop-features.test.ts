@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -57,6 +57,7 @@ function fakeDriver() {
       },
       windowExists: () => true,
       installedApps: async () => [{ name: 'Chat', exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, source: 'start-menu' }],
+      programIcon: async (path) => `data:image/png;base64,${Buffer.from(path).toString('base64')}`,
       descendantsOf: () => new Set([4000]),
       foreground: () => state.foreground,
     },
@@ -488,6 +489,7 @@ describe('desktop calls', () => {
     expect(await h.features.handle('hardenedModeAvailable')).toBe(false);
     expect(await h.features.handle('hardenedModePossible')).toBe(true);
     expect(await h.features.handle('installedApps')).toHaveLength(1);
+    expect(await h.features.handle('closesApps')).toBe(true);
   });
 
   it('without a driver set still runs, answering empty lists and closing nothing', async () => {
@@ -499,6 +501,10 @@ describe('desktop calls', () => {
     expect(await h.features.handle('installedApps')).toEqual([]);
     expect(await h.features.handle('alwaysAllowedLists')).toBeNull();
     expect(await h.features.handle('appInfo')).toMatchObject({ blocking: false, platform: 'linux', installKind: 'other' });
+    // the pages then say that apps will not be closed, instead of promising it
+    expect(await h.features.handle('closesApps')).toBe(false);
+    expect(await h.features.handle('appCatalogue')).toEqual({ running: [], installed: [] });
+    expect(await h.features.handle('programIcon', undefined, 'C:\\Apps\\Chat.exe')).toBeNull();
     h.features.stop();
   });
 
@@ -544,5 +550,55 @@ describe('desktop calls', () => {
     expect(await h.features.handle('browseForProgram', window)).toMatchObject({ name: 'Broken.LNK', exe: 'C:\\Users\\me\\Desktop\\Broken.LNK' });
     dialog.mockResolvedValueOnce([]);
     expect(await h.features.handle('browseForProgram', window)).toBeNull();
+  });
+});
+
+describe('the app catalogue', () => {
+  it.each([
+    ['a start', [], {}, 3000],
+    ['a start at sign-in', ['--at-login'], {}, 60_000],
+  ])('is warmed up once after %s', (_, argv, testEnv, delay) => {
+    const h = hub({ shell: { argv }, testEnv });
+    const listing = vi.spyOn(h.driver.apps, 'installedApps');
+    h.features.start();
+    vi.advanceTimersByTime(delay - 1);
+    expect(listing).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(listing).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10 * MINUTE);
+    expect(listing).toHaveBeenCalledTimes(1);
+    h.features.stop();
+  });
+
+  it('is not warmed up in a test data folder, nor after a stop', () => {
+    const dev = hub({ shell: { isPackaged: false }, testEnv: { TW_DATA_DIR: join(root, 'data') } });
+    const listing = vi.spyOn(dev.driver.apps, 'installedApps');
+    dev.features.start();
+    vi.advanceTimersByTime(MINUTE);
+    expect(listing).not.toHaveBeenCalled();
+    dev.features.stop();
+
+    const stopped = hub();
+    const stoppedListing = vi.spyOn(stopped.driver.apps, 'installedApps');
+    stopped.features.start();
+    stopped.features.stop();
+    vi.advanceTimersByTime(MINUTE);
+    expect(stoppedListing).not.toHaveBeenCalled();
+  });
+
+  it('answers the open and installed apps with the driver\'s icons, and keeps them in the data folder', async () => {
+    const h = hub();
+    h.open.push(app('C:\\Apps\\Notes.exe'));
+    const icon = (path: string) => `data:image/png;base64,${Buffer.from(path).toString('base64')}`;
+    expect(await h.features.handle('appCatalogue')).toEqual({
+      running: [{ name: 'notes.exe', exe: 'C:\\Apps\\Notes.exe', exeName: 'notes.exe', aumid: null, title: 'notes.exe', icon: icon('C:\\Apps\\Notes.exe') }],
+      installed: [{ name: 'Chat', exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, source: 'start-menu', icon: icon('C:\\Apps\\Chat.exe') }],
+    });
+    expect(await h.features.handle('programIcon', undefined, 'c:\\apps\\chat.EXE')).toBe(icon('C:\\Apps\\Chat.exe'));
+    await expect(h.features.handle('programIcon', undefined, 42)).rejects.toThrow('Invalid program path: 42');
+    vi.advanceTimersByTime(500);
+    const kept = JSON.parse(readFileSync(join(h.dataDir, 'app-catalog.json'), 'utf8'));
+    expect(kept.installed).toHaveLength(1);
+    expect(kept.icons['c:\\apps\\chat.exe']).toBe(icon('C:\\Apps\\Chat.exe'));
   });
 });

@@ -5,6 +5,7 @@
 // operating system it runs on.
 import { relayed, type Dispose } from '../../contracts/emitter';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
+import { AT_LOGIN_ARG } from '../../contracts/start-arguments';
 import { loadPlatform } from '../../platform/load-platform';
 import type { PowerEvent, Shell, ShellWindow } from '../../shell/shell';
 import { ClockGuard, type ClockGuardAlarms } from '../clock-guard';
@@ -24,6 +25,7 @@ import { StartAtSignIn } from './start-at-sign-in';
 import type { UpdateClientOptions } from './update-client';
 import type { Updater } from './updater';
 import { welcomeOnLaunch, type WelcomeFacts } from './welcome';
+import { AppCatalogue } from './app-catalogue';
 
 export interface DesktopFeaturesOptions {
   shell: Shell;
@@ -167,7 +169,16 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
 
   const signIn = new StartAtSignIn({ shell, storage, platform, flags, dev, execPath, appDir, dataDir: options.dataDir, log: logUnder('[start]'), timers });
 
-  const calls: Record<string, DesktopCall> = desktopCalls({
+  const catalogue = new AppCatalogue({
+    dataDir: options.dataDir,
+    listInstalled: () => calls.installedApps(),
+    readIcon: async (exe) => (apps?.programIcon ? apps.programIcon(exe) : null),
+    openApps: () => calls.openApps(),
+    now,
+    timers,
+    log: blockerLog,
+  });
+  const calls = desktopCalls({
     shell,
     storage,
     dev,
@@ -182,6 +193,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
       (() => {
         throw new Error('Shortcuts cannot be read here');
       }),
+    catalogue,
   });
 
   let running = false;
@@ -209,6 +221,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
       else if (event === 'resume' || event === 'unlock-screen') clock.resume();
     });
     if (blocker) follower.start();
+    if (platform && !testEnv.TW_DATA_DIR) catalogue.warmUpAfter(shell.argv.includes(AT_LOGIN_ARG) ? 60_000 : 3000);
   }
 
   function stop(): void {
@@ -216,6 +229,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     leavePower?.();
     leavePower = undefined;
     signIn.stop();
+    catalogue.stopWarmUp();
     follower.stop();
     clock.stop();
     updater.stop();
@@ -236,7 +250,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     updater,
     mayQuitDuringSession: () => dev && !!testEnv.TW_ALLOW_QUIT,
     async handle(name, sender, ...args) {
-      const call = Object.hasOwn(calls, name) ? calls[name] : undefined;
+      const call = Object.hasOwn(calls, name) ? (calls as Record<string, DesktopCall>)[name] : undefined;
       if (!call) throw new Error(`Unknown desktop call ${name}`);
       return call(sender, ...args);
     },

@@ -13,6 +13,7 @@ function fakeOsa(over: Partial<Osa> = {}): Osa {
     installedApps: () => [],
     quit: () => true,
     frontmostPid: () => null,
+    icons: async (paths) => paths.map(() => ''),
     ...over,
   };
 }

@@ -5,8 +5,11 @@
 import { basename } from 'node:path';
 import type { AppRecord, AppsDriver, InstalledApp, ProgramDescription } from '../../contracts/driver';
 import { isProcessId, type InstalledAppRow, type Osa, type RunningAppRow } from './osa';
+import { programIconBatches } from '../program-icon-batches';
 
 export const MAX_AGE_MS = 5000;
+/** Bundles whose icons one script run draws. */
+export const ICON_BATCH = 32;
 
 /** Sends a signal to a process; throws as the system refuses (ESRCH: no such process, EPERM: not ours). */
 export type Signals = (pid: number, signal: NodeJS.Signals | 0) => void;
@@ -120,6 +123,7 @@ export function createMacApps({ osa, signals, now = Date.now }: MacAppsOptions):
       }
     },
     installedApps: () => osa.installedApps().map(toInstalled).sort((a, b) => collator.compare(a.name, b.name)),
+    programIcon: programIconBatches((paths) => osa.icons(paths), ICON_BATCH),
     describeProgram(path) {
       const info = osa.bundleInfo(path);
       let bundleId = info?.bundleId.toLowerCase() ?? '';

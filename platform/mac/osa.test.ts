@@ -1,7 +1,7 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { CommandError, type CommandRunner, type SyncCommandRunner } from '../command-runner';
-import { BUNDLE_SCRIPT, createOsa, INSTALLED_SCRIPT, LIST_SCRIPT, QUIT_SCRIPT, installedRows, parseOutput, runningRows } from './osa';
+import { BUNDLE_SCRIPT, createOsa, ICON_SCRIPT, INSTALLED_SCRIPT, LIST_SCRIPT, QUIT_SCRIPT, installedRows, parseOutput, runningRows } from './osa';
 
 /** A value of the scripting bridge: wrapped, with `isNil`, unwrapped by `ObjC.unwrap`. */
 const nil = { isNil: () => true };
@@ -86,7 +86,63 @@ describe('the scripts over the bridge', () => {
   });
 });
 
+describe('the icon script over the bridge', () => {
+  it('draws each icon at 32 points and prints it as PNG text in order, an empty text where drawing fails', () => {
+    const drawn: { path: string; rect: unknown }[] = [];
+    // the bridge is also a function, that wraps a plain value
+    const $ = Object.assign((value: unknown) => value, {
+      NSMakeSize: (width: number, height: number) => ({ width, height }),
+      NSMakeRect: (x: number, y: number, width: number, height: number) => ({ x, y, width, height }),
+      NSWorkspace: {
+        sharedWorkspace: {
+          iconForFile: (path: string) => {
+            if (path.includes('Broken')) throw new Error('no icon');
+            return { drawInRectFromRectOperationFraction: (rect: unknown) => drawn.push({ path, rect }) };
+          },
+        },
+      },
+      NSImage: {
+        alloc: {
+          initWithSize: (size: { width: number }) => ({
+            get lockFocus() {
+              return undefined;
+            },
+            get unlockFocus() {
+              return undefined;
+            },
+            get TIFFRepresentation() {
+              return { tiffOf: drawn.at(-1)!.path, size: size.width };
+            },
+          }),
+        },
+      },
+      NSBitmapImageRep: {
+        imageRepWithData: (tiff: { tiffOf: string; size: number }) => ({
+          representationUsingTypeProperties: (type: number) => ({
+            base64EncodedStringWithOptions: () => wrap(`${type}-${tiff.size}-${tiff.tiffOf.length}`),
+          }),
+        }),
+      },
+    });
+    const printed = JSON.parse(runScript(ICON_SCRIPT, $, ['/Applications/Notes.app', '/Applications/Broken.app', '/Applications/Mail.app']) as string);
+    expect(printed).toEqual([`4-32-${'/Applications/Notes.app'.length}`, '', `4-32-${'/Applications/Mail.app'.length}`]);
+    expect(drawn.map((d) => d.rect)).toEqual([{ x: 0, y: 0, width: 32, height: 32 }, { x: 0, y: 0, width: 32, height: 32 }]);
+  });
+});
+
 describe('what reaches the script runner', () => {
+  it('hands only absolute paths to the icon script, and keeps every answer in its place', async () => {
+    const calls: (readonly string[])[] = [];
+    const run: CommandRunner = async (_, args) => {
+      calls.push(args);
+      return JSON.stringify(args.slice(4).map((path) => `icon${path.length}`));
+    };
+    const osa = createOsa({ run, runSync: recorder('null').runSync });
+    expect(await osa.icons(['/Applications/Notes.app', '-e', '/Applications/Mail.app'])).toEqual([`icon${'/Applications/Notes.app'.length}`, '', `icon${'/Applications/Mail.app'.length}`]);
+    expect(calls).toEqual([['-l', 'JavaScript', '-e', ICON_SCRIPT, '/Applications/Notes.app', '/Applications/Mail.app']]);
+    await expect(createOsa({ run: async () => '["one"]', runSync: recorder('null').runSync }).icons(['/A.app', '/B.app'])).rejects.toThrow('another number');
+  });
+
   it('hands a process id and a path only as arguments after fixed script text', () => {
     const { calls, runSync } = recorder((args) => (args[3] === QUIT_SCRIPT ? 'true' : args[3] === INSTALLED_SCRIPT ? '[]' : 'null'));
     const osa = createOsa({ run: noAsync, runSync, home: '/Users/ann' });

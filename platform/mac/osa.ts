@@ -101,6 +101,30 @@ const quitting = app.terminate;
 return JSON.stringify(bool(quitting));
 }`;
 
+/**
+ * The icon macOS shows for each path given as an argument, drawn at 32 points and printed as
+ * base64 PNG, in order; an empty text where it cannot be drawn. The numbers are the source-over
+ * compositing operation (2) and the PNG file type (4).
+ */
+export const ICON_SCRIPT = `function run(argv) {
+ObjC.import('AppKit');${READERS}
+const rows = [];
+for (const path of argv) {
+  let png = '';
+  try {
+    const image = $.NSWorkspace.sharedWorkspace.iconForFile(path);
+    const small = $.NSImage.alloc.initWithSize($.NSMakeSize(32, 32));
+    small.lockFocus;
+    image.drawInRectFromRectOperationFraction($.NSMakeRect(0, 0, 32, 32), $.NSMakeRect(0, 0, 0, 0), 2, 1);
+    small.unlockFocus;
+    const bitmap = $.NSBitmapImageRep.imageRepWithData(small.TIFFRepresentation);
+    png = text(bitmap.representationUsingTypeProperties(4, $({})).base64EncodedStringWithOptions(0));
+  } catch (error) {}
+  rows.push(png);
+}
+return JSON.stringify(rows);
+}`;
+
 export const FRONT_SCRIPT = `function run() {
 ObjC.import('AppKit');${READERS}
 const app = $.NSWorkspace.sharedWorkspace.frontmostApplication;
@@ -129,6 +153,11 @@ function listOf(parsed: unknown): Record<string, unknown>[] {
   if (parsed === null) return [];
   if (!Array.isArray(parsed)) throw new Error('the script printed no list');
   return parsed.filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null);
+}
+
+function listOfTexts(parsed: unknown): string[] {
+  if (!Array.isArray(parsed)) throw new Error('the script printed no list');
+  return parsed.map(plainText);
 }
 
 /** The ordinary apps (activation policy 0, as a number) the user switches between; agents and background processes are left out. */
@@ -186,6 +215,8 @@ export interface Osa {
   installedApps(): InstalledAppRow[];
   quit(pid: number): boolean;
   frontmostPid(): number | null;
+  /** In the background: the printed icon texts of `paths`, in order; empty for a path that is not absolute. */
+  icons(paths: readonly string[]): Promise<string[]>;
 }
 
 export function createOsa({ run, runSync, home = homedir() }: OsaOptions): Osa {
@@ -209,6 +240,13 @@ export function createOsa({ run, runSync, home = homedir() }: OsaOptions): Osa {
     bundleInfo: (path) => (isBundlePath(path) ? quietly(() => bundleRow(now(BUNDLE_SCRIPT, [path])), null) : null),
     installedApps: () => installedRows(now(INSTALLED_SCRIPT, applicationFolders(home))),
     quit: (pid) => isProcessId(pid) && quietly(() => now(QUIT_SCRIPT, [String(pid)]) === true, false),
+    async icons(paths) {
+      const drawable = paths.filter(isBundlePath);
+      const printed = drawable.length ? listOfTexts(parseOutput(await run(OSASCRIPT, scriptArgs(ICON_SCRIPT, drawable), SCRIPT_LIMITS))) : [];
+      if (printed.length !== drawable.length) throw new Error('the icon script printed another number of icons');
+      let next = 0;
+      return paths.map((path) => (isBundlePath(path) ? printed[next++] : ''));
+    },
     frontmostPid() {
       const pid = quietly(() => number(now(FRONT_SCRIPT)), NaN);
       return isProcessId(pid) ? pid : null;

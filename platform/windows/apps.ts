@@ -52,8 +52,8 @@ const START_APPS_SCRIPT = [
   'Get-StartApps | Select-Object Name, AppID | ConvertTo-Json -Compress',
 ].join('; ');
 
-const POWERSHELL = 'powershell.exe';
-const powershellArgs = (script: string) => ['-NoProfile', '-NonInteractive', '-Command', script];
+export const POWERSHELL = 'powershell.exe';
+export const powershellArgs = (script: string) => ['-NoProfile', '-NonInteractive', '-Command', script];
 
 export interface Identity {
   exe: string;

@@ -5,6 +5,7 @@ import { createWindowsApps } from './apps';
 import type { CommandRunner } from '../command-runner';
 import { createGreyscale } from './greyscale';
 import { knownApps } from './known-apps';
+import { createProgramIcons } from './program-icons';
 import { listProcesses, userSidOf } from './processes';
 import { createSignInTask, schtasksWith } from './sign-in-task';
 import { createWin32 } from './win32';
@@ -23,7 +24,7 @@ export function createWindowsDriver({ calls, loadMagnification, run, now, env }:
   const apps = createWindowsApps({ win32, listProcesses: () => listProcesses(calls.kernel32, { sessions: false }), run, now, env });
   return {
     // the foreground window is one cheap call, so the hub can poll it between looks
-    apps: { ...apps, foreground: () => win32.foregroundWindow() },
+    apps: { ...apps, foreground: () => win32.foregroundWindow(), programIcon: createProgramIcons(run) },
     known: knownApps,
     greyscale: createGreyscale({ load: loadMagnification }),
     // the task runs under the account this process runs as
