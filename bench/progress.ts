@@ -9,32 +9,10 @@ import * as model from '../rules/analytics-engine';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
+import { makeHistory, YEARS } from './lib/long-history';
 
-const RECORDS = 20_000;
-const YEARS = 5;
 const RUNS = 15;
 const MIN = 60_000;
-
-/** A small fixed-seed generator, so every run measures the same history. */
-function generator(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
-function makeHistory(now: number): model.FocusHistoryEntry[] {
-  const random = generator(7);
-  const span = YEARS * 365.25 * 24 * 60 * MIN;
-  const history: model.FocusHistoryEntry[] = [];
-  for (let i = 0; i < RECORDS; i++) {
-    const timestamp = Math.round(now - span + (span * i) / RECORDS + random() * 3 * MIN);
-    const durationMs = Math.round((5 + random() * 115) * MIN);
-    history.push({ startTime: timestamp - durationMs, timestamp, durationMs, completed: random() < 0.8, paused: random() < 0.05 });
-  }
-  return history;
-}
 
 function measure(label: string, task: () => unknown): void {
   const times: number[] = [];

@@ -37,8 +37,11 @@ export async function startInsights(options: InsightsPageOptions) {
     return undefined;
   }
 
-  const local = await host.storage.local.get(['focusHistory', 'lastEmergencyUse']);
-  const synced = await host.storage.sync.get(['analyticsSync', 'colouredAnalyticsTheme', 'monochromeAnalytics']);
+  // Both areas are asked at once: the history is the long answer, the summary a short one.
+  const [local, synced] = await Promise.all([
+    host.storage.local.get(['focusHistory', 'lastEmergencyUse']),
+    host.storage.sync.get(['analyticsSync', 'colouredAnalyticsTheme', 'monochromeAnalytics']),
+  ]);
   let coloured = synced.colouredAnalyticsTheme;
   if (coloured === undefined && synced.monochromeAnalytics !== undefined) {
     coloured = synced.monochromeAnalytics === false;
