@@ -6,6 +6,7 @@ import * as model from '../../rules/analytics-engine';
 import { at, record } from '../../test/history-fixture';
 import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
 import { startInsights, type InsightsPage } from './insights-page';
+import { periodFocusedMs } from './period-tabs';
 import { SAVE_DELAY_MS } from './summary-saver';
 
 const MIN = 60_000;
@@ -138,6 +139,8 @@ describe('the period tabs', () => {
     expect([text('year-total'), text('year-sessions'), text('year-streak')]).toEqual(['4h 50m', '7', '2 days']);
     page!.switchTab('lifetime');
     expect([text('life-total'), text('life-sessions'), text('life-streak')]).toEqual(['5h 30m', '7', '2 days']);
+    // What the goal card is told of each period so far.
+    expect((['today', 'week', 'month', 'year', 'lifetime'] as const).map((tab) => periodFocusedMs(page!.ctx, tab) / MIN)).toEqual([50, 110, 200, 290, 330]);
   });
 
   it('reads a rest day as a one-minute goal, and caps the ring figure at 999%', async () => {
