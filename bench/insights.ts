@@ -132,6 +132,6 @@ try {
   }
   line('  floor: Insights over an empty history, Today drawn', empty);
 } finally {
-  shell.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await shell.close();
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
