@@ -16,33 +16,11 @@ import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
 import type { ChromiumShell } from '../shell/chromium-shell';
 import type { ShellWindow } from '../shell/shell';
+import { makeHistory } from './lib/long-history';
 import { median, root, sleep, startApp } from './lib/running-app';
 
-const YEARS = 5;
 const RUNS = 15;
 const MIN = 60_000;
-
-/** A small fixed-seed generator, so every run measures the same history. */
-function generator(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
-function makeHistory(records: number, now: number): model.FocusHistoryEntry[] {
-  const random = generator(7);
-  const span = YEARS * 365.25 * 24 * 60 * MIN;
-  const history: model.FocusHistoryEntry[] = [];
-  for (let i = 0; i < records; i++) {
-    const timestamp = Math.round(now - span + (span * i) / records + random() * 3 * MIN);
-    const durationMs = Math.round((5 + random() * 115) * MIN);
-    history.push({ startTime: timestamp - durationMs, timestamp, durationMs, completed: random() < 0.8, paused: random() < 0.05 });
-  }
-  return history;
-}
-
 
 async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
@@ -135,7 +113,7 @@ function hostRealmStorage(history: model.FocusHistoryEntry[]): Storage {
 }
 
 async function bookkeepingFigures(records: number, target: string): Promise<{ app: App; shell: ChromiumShell; popup: ShellWindow; history: model.FocusHistoryEntry[] }> {
-  const history = makeHistory(records, now);
+  const history = makeHistory(now, records);
   const floorStorage = hostRealmStorage(history);
   const floors = {
     unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked, 0),

@@ -1,5 +1,5 @@
-// Writes PNG screenshots of the popup's views (the stop countdown, the used-up emergency unlock
-// and the locked Settings link among them), of Settings and of the session pages into screenshots/,
+// Writes PNG screenshots of Insights, of the popup's views (the stop countdown, the used-up emergency
+// unlock and the locked Settings link among them), of Settings and of the session pages into screenshots/,
 // taken from the real app (host, bridge, engine and pages) in headless Chromium under a
 // clock the script moves, so every picture shows what a user would see.
 import * as esbuild from 'esbuild';
@@ -41,6 +41,7 @@ const { launch, ChromiumShell } = await import(pathToFileURL(hostModule).href);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-screenshots-'));
 writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ focusDuration: 30, restDuration: 5, allowPause: true, allowTimerUpdate: true, blockBackupsDuringSession: true, strictWhitelisting: true, scheduledSessions: [{ days: [1, 2, 3, 4, 5], time: '18:00', duration: 90 }] }));
+writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusHistory: insightsHistory() }));
 let offset = 0;
 const quiet = { log: () => undefined, info: () => undefined, debug: () => undefined, warn: console.warn, error: console.error };
 const shell = new ChromiumShell({ appName: 'Tarnwell (Screenshots)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
@@ -54,6 +55,24 @@ const app = await launch({
   log: quiet,
 });
 if (!app) throw new Error('The app did not start');
+
+/** Four months of focus before the script's clock, the same every run: most days, some twice. */
+function insightsHistory() {
+  const rows = [];
+  for (let day = 120; day >= 0; day--) {
+    const date = new Date(START);
+    date.setDate(date.getDate() - day);
+    if (day % 7 === 3 || day % 11 === 5) continue;
+    const sessions = day === 0 ? 2 : 1 + (day % 3 === 0 ? 1 : 0);
+    for (let i = 0; i < sessions; i++) {
+      const minutes = 25 + ((day * 17 + i * 29) % 70);
+      const timestamp = new Date(date.getFullYear(), date.getMonth(), date.getDate(), day === 0 ? 8 + i : 7 + ((day + i * 5) % 13), 15).getTime();
+      if (timestamp > START) continue;
+      rows.push({ startTime: timestamp - minutes * MIN, timestamp, durationMs: minutes * MIN, completed: (day + i) % 5 !== 0, paused: false });
+    }
+  }
+  return rows;
+}
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function showing(page, timeoutMs = 10000) {
@@ -80,6 +99,12 @@ async function advance(context, ms) {
 }
 const shots = [];
 const POPUP = { fitContent: true };
+async function shootElement(page, selector, name) {
+  const file = join(out, `${name}.png`);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.locator(selector).screenshot({ path: file });
+  shots.push(file);
+}
 async function shoot(page, name, { fitContent = false, fullPage = false } = {}) {
   const file = join(out, `${name}.png`);
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -101,6 +126,20 @@ try {
   const context = (await showing('sound.html')).context();
   await context.clock.install({ time: START - 1000 });
   await context.clock.pauseAt(START);
+
+  // Insights first: a session keeps it shut.
+  app.windows.create({ url: `${EXT}analytics.html` });
+  const insights = await showing('analytics.html');
+  await visible(insights, '#insights-today .insight-card');
+  for (const tab of ['today', 'week', 'month', 'year', 'lifetime']) {
+    await insights.click(`.tab-btn[data-tab="${tab}"]`);
+    await visible(insights, `#tab-${tab}`);
+    await shoot(insights, `insights-${tab}`, { fullPage: true });
+  }
+  await insights.click('#level-details-toggle');
+  await visible(insights, '#level-details-panel');
+  await shootElement(insights, '.level-card', 'insights-level-details');
+  await shootElement(insights, '.achievements-section', 'insights-achievements');
 
   app.windows.openPopup(app.tray.anchor());
   const popup = await showing('popup.html');

@@ -18,6 +18,16 @@ describe('generateInsights', () => {
     expect(generateInsights([], 'lifetime', NO_STREAK, 120, now)).toEqual([]);
   });
 
+  it.each(['decade', 'toString', 'constructor', '__proto__', 'valueOf'])('tells nothing for the unknown tab %s', (tab) => {
+    const history = [startedAt(2024, 6, 10, 9, 30), startedAt(2024, 6, 11, 14, 90)];
+    expect(generateInsights(history, tab, { current: 2, longest: 5, previousBest: 5 }, 120, now)).toEqual([]);
+  });
+
+  it('reads an absent tab as the lifetime', () => {
+    const history = [startedAt(2024, 6, 10, 9, 30), startedAt(2024, 6, 11, 14, 90)];
+    expect(generateInsights(history, undefined, NO_STREAK, 0, now)).toEqual(generateInsights(history, 'lifetime', NO_STREAK, 0, now));
+  });
+
   it('names the best hour only when focus falls in two hours or more', () => {
     const oneHour = [startedAt(2024, 6, 10, 9, 30), startedAt(2024, 6, 11, 9, 40)];
     expect(icon(generateInsights(oneHour, 'lifetime', NO_STREAK, 0, now), '\u23F0')).toBeUndefined();
@@ -157,8 +167,8 @@ describe('computeExtraStats', () => {
     expect(stat(ahead, 'Active days')).toBe('0 / 1');
   });
 
-  it('gives nothing for an unknown period', () => {
-    expect(computeExtraStats([], 'decade', null, [])).toEqual([]);
+  it.each(['decade', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])('gives nothing for the unknown period %s', (period) => {
+    expect(computeExtraStats([record(at(2024, 6, 12, 9))], period, null, [])).toEqual([]);
   });
 });
 

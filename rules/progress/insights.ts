@@ -49,8 +49,9 @@ const RECENT_RECORDS = 50;
 const MIN_OLDER_RECORDS = 10;
 const DAYS_PER_MONTH = 30.44;
 
-function tabOf(tab: unknown): InsightTab {
-  return typeof tab === 'string' && tab in SCOPE_KEYS ? (tab as InsightTab) : 'lifetime';
+/** One of the five tabs, by an own-property test (so "toString" is no tab); else undefined. */
+function knownTab(tab: unknown): InsightTab | undefined {
+  return typeof tab === 'string' && Object.hasOwn(SCOPE_KEYS, tab) ? (tab as InsightTab) : undefined;
 }
 
 /** The records of a tab's period so far, chosen by `timestamp`. */
@@ -99,8 +100,8 @@ export function generateInsights(
   dailyGoalMins?: number | null,
   now: number = Date.now(),
 ): InsightCard[] {
-  if (history.length === 0) return [];
-  const scope = tabOf(tab);
+  const scope = tab == null ? 'lifetime' : knownTab(tab);
+  if (history.length === 0 || !scope) return [];
   const scopeLabel = text(SCOPE_KEYS[scope]);
   const records = recordsInScope(history, scope, now);
   const dayOf = dayKeyer();
@@ -238,8 +239,9 @@ export function computeExtraStats(
   history?: History | null,
   now: number = Date.now(),
 ): ExtraStat[] {
-  const stats = typeof period === 'string' && period in STATS_OF_PERIOD ? STATS_OF_PERIOD[period as InsightTab] : undefined;
-  if (!stats) return [];
+  const known = knownTab(period);
+  if (!known) return [];
+  const stats = STATS_OF_PERIOD[known];
   const total = sumMs(records);
   const count = records.length;
   const completed = records.filter((r) => r.completed).length;
@@ -248,7 +250,7 @@ export function computeExtraStats(
   const activeDays = new Set(records.map((r) => dayOf(timeOf(r)))).size;
   const longest = records.reduce((best, r) => Math.max(best, msOf(r)), 0);
   const averageMins = count ? Math.round(total / count / 60_000) : 0;
-  const { elapsedDays, calendarDays } = elapsedOf(period as InsightTab, range, history, now);
+  const { elapsedDays, calendarDays } = elapsedOf(known, range, history, now);
   const weeks = Math.max(1, elapsedDays / 7);
   const months = Math.max(1, elapsedDays / DAYS_PER_MONTH);
   const values: Record<StatKey, string> = {
