@@ -3,7 +3,7 @@
 import type { ExtraStat, InsightCard, NextAchievement } from '../../rules/analytics-engine';
 import { rarityLabel } from './achievements-grid';
 import { byId, element, type InsightsContext, type TabName } from './insights-context';
-import { RAMP_COLOURS, RAMP_POSITIONS } from './progress-colour';
+import { charts } from '../lib/chart-canvas';
 
 const VISIBLE_CARDS = 3;
 const RARITY_COLOURS: Record<string, string> = { common: '#94a3b8', uncommon: '#4ade80', rare: '#60a5fa', epic: '#c084fc', legendary: '#fbbf24' };
@@ -81,6 +81,7 @@ export function renderExtraStats(ctx: InsightsContext, tab: TabName, stats: read
 /** The fill's gradient: the leading part of the ramp, so its tip has the ramp's colour at p. */
 export function nextAchievementGradient(p: number, monochrome: boolean): string {
   const q = Math.max(p, 0.01);
+  const { RAMP_COLOURS, RAMP_POSITIONS } = charts();
   const colours = monochrome ? RAMP_COLOURS.monochrome : RAMP_COLOURS.colour;
   const stops = colours.map((colour, i) => `${colour} ${i === 0 ? 0 : +(RAMP_POSITIONS[i] / q).toFixed(2)}%`);
   return `linear-gradient(90deg, ${stops.join(', ')})`;

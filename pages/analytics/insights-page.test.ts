@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as model from '../../rules/analytics-engine';
+import * as charts from '../../rules/insights-charts';
 import { at, record } from '../../test/history-fixture';
 import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
 import { startInsights, type InsightsPage } from './insights-page';
@@ -57,6 +58,8 @@ const click = (selector: string) => (document.querySelector(selector) as HTMLEle
 const written = (host: FakePageHost) => host.changes.filter((c) => c.area === 'sync' && 'analyticsSync' in c.changes);
 
 beforeEach(() => {
+  // The page finds the chart rules by their global, as the built page does.
+  globalThis.TarnwellCharts = charts;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
 });

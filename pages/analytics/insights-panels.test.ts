@@ -12,6 +12,10 @@ import type { InsightsContext } from './insights-context';
 import { nextAchievementGradient, renderInsightsWithMore, renderExtraStats, renderNextAchievement, renderStreakBanner } from './insight-panels';
 import { applyLevelBadge, renderLevelCard } from './level-panel';
 import { getLevelFraction, xpProgressPct } from './page-data';
+import * as charts from '../../rules/insights-charts';
+
+// The panels find the chart rules by their global, as the built page does.
+globalThis.TarnwellCharts = charts;
 
 const BODY = readFileSync(join(import.meta.dirname, '..', 'analytics.html'), 'utf8')
   .match(/<body[^>]*>([\s\S]*)<\/body>/)![1]

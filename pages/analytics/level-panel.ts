@@ -3,7 +3,7 @@
 import type { AnalyticsSummary } from '../../rules/analytics-engine';
 import { byId, element, setText, type InsightsContext } from './insights-context';
 import { getLevelFraction, xpProgressPct } from './page-data';
-import { progressColor } from './progress-colour';
+import { charts } from '../lib/chart-canvas';
 
 export const LEVEL_ICONS = ['\u26A1', '\u{1F331}', '\u{1F4D6}', '\u{1F9E0}', '\u{1F30A}', '\u{1F6E1}\uFE0F', '\u{1F300}', '\u{1F343}', '\u{1F451}', '\u{1F3C6}'];
 const MAX_LEVEL = 10;
@@ -174,7 +174,7 @@ export function renderLevelDetails(ctx: InsightsContext, completedCount: number)
   const bonuses = element(doc, 'div', 'ld-chips');
   for (let level = 1; level <= Math.min(lvl, MAX_LEVEL); level++) {
     const chip = element(doc, 'span', 'ld-chip ld-bonus', ctx.t('anLdBonusChip', level, model.LEVEL_PERKS[level - 1] ?? ''));
-    chip.style.background = progressColor(0.5 + (0.5 * (level - 1)) / 9, ctx.isMonochrome);
+    chip.style.background = charts().progressColor(0.5 + (0.5 * (level - 1)) / 9, ctx.isMonochrome);
     bonuses.append(chip);
   }
   parts.push(section(ctx, ctx.t('anLdBonusesUnlocked', Math.min(lvl, MAX_LEVEL), MAX_LEVEL), bonuses));

@@ -16,6 +16,13 @@ export const PROGRESS_STOPS: readonly { pos: number; rgb: Rgb }[] = [
   { pos: 1, rgb: [49, 46, 129] },
 ];
 
+/** The stops of the style sheet's ramp, as the bars that are not canvases draw it. */
+export const RAMP_COLOURS = {
+  colour: ['#fef3c7', '#fcd34d', '#f97316', '#db2777', '#7c3aed', '#312e81'],
+  monochrome: ['#ffffff', '#e2e8f0', '#cbd5e1', '#94a3b8', '#475569', '#0f172a'],
+} as const;
+export const RAMP_POSITIONS = [0, 20, 45, 70, 90, 100] as const;
+
 /** Lap 1 sweeps through three colours; later laps run across the ring between two. */
 export const LAP_GRADIENTS: readonly (readonly string[])[] = [
   ['#facc15', '#f97316', '#db2777'],
