@@ -21,6 +21,8 @@ class Scanner {
   i = 0;
   /** The value being read is written exactly as `JSON.stringify` would write it. */
   compact = true;
+  /** Where the key `member` read last ends. */
+  keyEnd = 0;
 
   constructor(readonly text: string) {}
 
@@ -54,49 +56,55 @@ class Scanner {
     else this.literal();
   }
 
-  /**
-   * The members of an object or the items of an array, each read by `item`, from the opening
-   * bracket at hand up to `close`; whitespace counts against compactness only `inValue`.
+  /*
+   * The members of an object or the items of an array: `opens` takes the opening bracket at
+   * hand and tells whether an item follows; after each item `continues` takes the comma (an
+   * item follows) or `close`. Whitespace counts against compactness only `inValue`. Plain
+   * loops around these two, not a callback per item: the walk over a large file then makes
+   * nothing, and its compiled code stays small.
    */
-  sequence(close: number, inValue: boolean, item: () => void): void {
+  opens(close: number, inValue: boolean): boolean {
     this.i++;
+    this.space(inValue);
+    if (this.code() !== close) return true;
+    this.i++;
+    return false;
+  }
+
+  continues(close: number, inValue: boolean): boolean {
     this.space(inValue);
     if (this.code() === close) {
       this.i++;
-      return;
+      return false;
     }
-    for (;;) {
-      item();
-      this.space(inValue);
-      if (this.code() === close) {
-        this.i++;
-        return;
-      }
-      this.expect(0x2c);
-      this.space(inValue);
-    }
+    this.expect(0x2c);
+    this.space(inValue);
+    return true;
   }
 
-  /** The key of one member and its colon; gives the key as written. */
-  member(inValue: boolean): string {
+  /** The key of one member and its colon; gives where the key, as written, starts. */
+  member(inValue: boolean): number {
     const keyStart = this.i;
     this.string();
-    const key = this.text.slice(keyStart, this.i);
+    this.keyEnd = this.i;
     this.space(inValue);
     this.expect(0x3a);
     this.space(inValue);
-    return key;
+    return keyStart;
   }
 
   object(depth: number): void {
-    this.sequence(0x7d, true, () => {
+    if (!this.opens(0x7d, true)) return;
+    do {
       this.member(true);
       this.value(depth + 1);
-    });
+    } while (this.continues(0x7d, true));
   }
 
   array(depth: number): void {
-    this.sequence(0x5d, true, () => this.value(depth + 1));
+    if (!this.opens(0x5d, true)) return;
+    do this.value(depth + 1);
+    while (this.continues(0x5d, true));
   }
 
   string(): void {
@@ -154,8 +162,10 @@ class Scanner {
       if (!isDigit(this.code())) this.fail();
       while (isDigit(this.code())) this.i++;
     }
+    // A plain integer is judged by its length alone: the walk over a large text makes no string for it.
+    const length = this.i - start;
+    if (plain && length <= PLAIN_INTEGER_DIGITS && !(length === 2 && this.text.startsWith('-0', start))) return;
     const token = this.text.slice(start, this.i);
-    if (plain && token !== '-0' && token.length <= PLAIN_INTEGER_DIGITS) return;
     if (String(Number(token)) !== token) this.compact = false;
   }
 
@@ -180,15 +190,18 @@ export function objectMembers(text: string): Map<string, string> {
   const members = new Map<string, string>();
   s.space(false);
   if (s.code() !== 0x7b) s.fail();
-  s.sequence(0x7d, false, () => {
-    const key = JSON.parse(s.member(false)) as string;
-    s.compact = true;
-    const start = s.i;
-    // the object itself is the first level
-    s.value(2);
-    const valueText = text.slice(start, s.i);
-    members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
-  });
+  if (s.opens(0x7d, false)) {
+    do {
+      const keyStart = s.member(false);
+      const key = JSON.parse(text.slice(keyStart, s.keyEnd)) as string;
+      s.compact = true;
+      const start = s.i;
+      // the object itself is the first level
+      s.value(2);
+      const valueText = text.slice(start, s.i);
+      members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
+    } while (s.continues(0x7d, false));
+  }
   s.space(false);
   if (s.i !== text.length) s.fail();
   return members;
