@@ -21,4 +21,6 @@ export const PAGE_MODULES = [
   { file: 'pages/whats-new-ui.ts', global: 'TarnwellWhatsNewUI' },
   { file: 'pages/promo.ts', global: 'QuorvanePromo' },
   { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
+  // The desktop additions to Settings: the app workspaces' rules.
+  { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
 ];
