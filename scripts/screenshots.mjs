@@ -131,6 +131,17 @@ try {
   await shoot(settings, 'settings-schedules');
   await settings.click('#btn-cancel-schedule');
 
+  // The desktop additions to Settings: the bar, the start-at-sign-in and updates block, and the protections.
+  await settings.evaluate(() => window.scrollTo(0, 0));
+  await shoot(settings, 'settings-desktop-nav');
+  await settings.locator('#tw-desktop-settings').scrollIntoViewIfNeeded();
+  await settings.evaluate(() => document.getElementById('tw-desktop-settings').scrollIntoView({ block: 'start' }));
+  await settings.evaluate(() => window.scrollBy(0, -60));
+  await shoot(settings, 'settings-desktop-updates');
+  await settings.evaluate(() => document.getElementById('tw-desktop-protections').scrollIntoView({ block: 'start' }));
+  await settings.evaluate(() => window.scrollBy(0, -60));
+  await shoot(settings, 'settings-desktop-protections');
+
   await popup.bringToFront();
   await press(popup, '#btn-study', '#state-start-confirm');
   await shoot(popup, 'popup-start-confirm', POPUP);
