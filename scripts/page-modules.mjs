@@ -21,6 +21,7 @@ export const PAGE_MODULES = [
   { file: 'pages/whats-new-ui.ts', global: 'TarnwellWhatsNewUI' },
   { file: 'pages/promo.ts', global: 'QuorvanePromo' },
   { file: 'pages/support-diagnostics.ts', global: 'TarnwellDiagnostics' },
-  // The desktop additions to Settings: the app workspaces' rules.
+  // The desktop additions to Settings: the app workspaces' rules and the blocker's app identity rule.
   { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
+  { file: 'rules/protection-rules.ts', global: 'TarnwellProtectionRules' },
 ];

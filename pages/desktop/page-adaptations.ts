@@ -14,7 +14,7 @@ const NAV_ENTRIES = [
 
 const MAIN_WINDOW_PAGES = ['options.html', 'analytics.html', 'info.html', 'whats-changed.html'];
 /** The Settings page's scripts, dependencies first. */
-export const SETTINGS_SCRIPTS = ['workspaces.js', 'desktop-adapt-options.js'];
+export const SETTINGS_SCRIPTS = ['workspaces.js', 'protection-rules.js', 'desktop-adapt-options.js'];
 
 const STYLE = `
 #tw-desktop-nav-wrap { position: relative; z-index: 1000; pointer-events: none; }

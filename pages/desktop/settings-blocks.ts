@@ -8,6 +8,7 @@ import type * as SettingsRules from '../../rules/settings-record';
 import { element, type Text } from './desktop-text';
 import { countdown, type CountdownClock } from './focus-countdown';
 import { installHiddenRule, markHidden } from './hidden-parts';
+import { sessionLiveFrom } from './session-live';
 import { updateLine, type Wording } from './update-line';
 
 /** The Settings page writes its rows with this style; the additions' rows never carry it. */
@@ -107,11 +108,7 @@ export function buildSettingsBlocks(options: SettingsBlocksOptions): SettingsBlo
   const quietly = (name: string, ...args: unknown[]) => invoke(name, ...args).catch(() => undefined);
   const say = (wording: Wording) => text(wording.key, wording.subs);
 
-  async function sessionLive(): Promise<boolean> {
-    const stored = await local.get(['focusPaused', 'focusEndTime']).catch(() => ({}) as Record<string, unknown>);
-    const end = stored.focusEndTime;
-    return !!stored.focusPaused || (typeof end === 'number' && options.now() < end);
-  }
+  const sessionLive = sessionLiveFrom(local, options.now);
 
   /** The switch-off countdown: the switch shows off, disabled, until the countdown decides. */
   async function frictionOff(row: SwitchRow, id: string, apply: (on: false) => unknown, refuse?: () => Promise<string | null>): Promise<void> {
