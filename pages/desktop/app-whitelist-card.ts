@@ -213,6 +213,8 @@ export function createAppsCard(options: AppsCardOptions) {
   }
 
   async function openPicker(): Promise<void> {
+    // The catalogue is asked at once, beside the first-addition test, so the list draws sooner.
+    const catalogueAnswer = desktop.invoke('appCatalog').catch(() => null);
     const stored = await read(['appWhitelist', 'appWhitelistWorkspaces']);
     const several = !asList(stored.appWhitelist).length && !asList(stored.appWhitelistWorkspaces).length;
     const overlay = element(doc, 'div', { id: 'tw-picker' });
@@ -270,14 +272,25 @@ export function createAppsCard(options: AppsCardOptions) {
       if (!sections.length && (catalogue.running.length || catalogue.installed.length || browsed.length)) body.textContent = text('desktopAppsPickerNone');
     }
 
+    // Each item's button is made once per opening: a keystroke only reorders what exists.
+    const buttons = new Map<PickerItem, { button: HTMLButtonElement; showTick(): void }>();
     function itemButton(item: PickerItem): HTMLButtonElement {
+      const known = buttons.get(item);
+      if (known) {
+        known.showTick();
+        return known.button;
+      }
       const made = element(doc, 'button', { className: 'tw-picker-item' });
       made.type = 'button';
       const key = selectionKey(item);
-      if (several) {
+      const tick = element(doc, 'span', { className: 'tw-picker-tick' });
+      const showTick = () => {
+        if (!several) return;
         made.setAttribute('aria-pressed', String(ticked.has(key)));
-        made.appendChild(element(doc, 'span', { className: 'tw-picker-tick', text: ticked.has(key) ? '✓' : '' }));
-      }
+        tick.textContent = ticked.has(key) ? '✓' : '';
+      };
+      if (several) made.appendChild(tick);
+      showTick();
       made.append(iconImage(doc, item.icon), element(doc, 'span', { text: labelOf(item) }));
       made.addEventListener('click', () => {
         if (!several) {
@@ -286,11 +299,10 @@ export function createAppsCard(options: AppsCardOptions) {
         }
         if (ticked.has(key)) ticked.delete(key);
         else ticked.set(key, item);
-        const tick = made.querySelector('.tw-picker-tick')!;
-        tick.textContent = ticked.has(key) ? '✓' : '';
-        made.setAttribute('aria-pressed', String(ticked.has(key)));
+        showTick();
         updateDone();
       });
+      buttons.set(item, { button: made, showTick });
       return made;
     }
 
@@ -325,7 +337,7 @@ export function createAppsCard(options: AppsCardOptions) {
       );
     });
 
-    const answer = await desktop.invoke('appCatalog').catch(() => null);
+    const answer = await catalogueAnswer;
     if (!open) return;
     catalogue = namedRunning(catalogueOf(answer), mac, same);
     draw();
