@@ -83,3 +83,45 @@ describe('the desktop adaptations in the app', () => {
     expect(await settings.isVisible('#tw-block-system-tools-timer')).toBe(false);
   }, 60000);
 });
+
+describe('the Whitelisted Apps card in the app', () => {
+  it('pick an open app, wait out 02:30, the entry is stored once; a blur cancels; a covered app needs no countdown', async () => {
+    const settings = await windowShowing('options.html');
+    await settings.bringToFront();
+    // The host answers no catalogue on this computer; the page answers it with two open apps.
+    await settings.evaluate(() => {
+      const desktop = (globalThis as unknown as { tarnwellDesktop: { invoke(name: string, ...args: unknown[]): Promise<unknown> } }).tarnwellDesktop;
+      const real = desktop.invoke.bind(desktop);
+      const running = [
+        { name: 'w', exe: 'C:\\Apps\\writer.exe', exeName: 'writer.exe', aumid: null, icon: null },
+        { name: 'c', exe: 'C:\\Apps\\chat.exe', exeName: 'chat.exe', aumid: null, icon: null },
+      ];
+      desktop.invoke = (name, ...args) => (name === 'appCatalog' ? Promise.resolve({ running, installed: [] }) : real(name, ...args));
+    });
+    harness.app.storage.sync.write({ appWhitelist: [{ name: 'Kept', exe: '', exeName: 'kept.exe', aumid: null, addedAt: 1 }] });
+    const pick = async (label: string) => {
+      await settings.click('#tw-apps-add');
+      await settings.click(`#tw-picker .tw-picker-item:has-text("${label}")`);
+    };
+    await pick('writer');
+    await expect.poll(() => settings.textContent('#tw-apps-timer-display')).toBe('02:30');
+    await harness.advance(149_000);
+    expect(harness.app.storage.sync.read(['appWhitelist']).appWhitelist).toHaveLength(1);
+    await harness.advance(1000);
+    await expect.poll(() => (harness.app.storage.sync.read(['appWhitelist']).appWhitelist as unknown[]).length).toBe(2);
+    expect((harness.app.storage.sync.read(['appWhitelist']).appWhitelist as { exeName: string; name: string }[])[1]).toMatchObject({ name: 'writer', exeName: 'writer.exe' });
+    await expect.poll(() => settings.locator('#tw-apps-list .tw-app-row').count()).toBe(2);
+
+    await pick('chat');
+    await expect.poll(() => settings.isVisible('#tw-apps-timer')).toBe(true);
+    await settings.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+    await expect.poll(() => settings.textContent('#tw-apps-notice')).toMatch(/^Countdown stopped/);
+    await harness.advance(200_000);
+    expect(harness.app.storage.sync.read(['appWhitelist']).appWhitelist).toHaveLength(2);
+
+    await pick('writer');
+    await expect.poll(() => settings.textContent('#tw-apps-notice')).toBe('writer is already on your list.');
+    expect(await settings.isVisible('#tw-apps-timer')).toBe(false);
+    expect(harness.pageErrors).toEqual([]);
+  }, 60000);
+});
