@@ -30,7 +30,7 @@ interface Opened {
   card: ReturnType<typeof createAppsCard>;
 }
 
-async function open({ sync = {}, local = {}, catalog = { running: [{ ...word, name: 'ignored' }, { ...evil, name: 'ignored too' }], installed: [word, notes, evil] } as unknown, browse = null as unknown } = {}): Promise<Opened> {
+async function open({ sync = {}, local = {}, rules = Workspaces as typeof Workspaces | undefined, catalog = { running: [{ ...word, name: 'ignored' }, { ...evil, name: 'ignored too' }], installed: [word, notes, evil] } as unknown, browse = null as unknown } = {}): Promise<Opened> {
   document.body.innerHTML = BODY;
   const host = fakePageHost({ sync, local });
   const calls: string[] = [];
@@ -50,7 +50,7 @@ async function open({ sync = {}, local = {}, catalog = { running: [{ ...word, na
     host,
     desktop,
     settings: Settings,
-    workspaces: Workspaces,
+    workspaces: rules,
     same,
     text: textFrom(host),
     now: () => Date.now(),
@@ -74,6 +74,18 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the Whitelisted Apps card', () => {
+  it("places its info popover through the page's own placement, on pointer and on keyboard focus", async () => {
+    document.body.innerHTML = BODY;
+    const host = fakePageHost();
+    const placed: string[] = [];
+    createAppsCard({ doc: document, host, desktop: { platform: 'win32', invoke: async () => null }, settings: Settings, workspaces: undefined, same, text: textFrom(host), now: Date.now, clock: { setInterval, clearInterval, hasFocus: () => true, view: window }, sessionLive: async () => false, positionPopover: (_icon, popover) => void placed.push(popover.innerHTML) });
+    const icon = document.querySelector('#tw-apps-group .info-icon')!;
+    icon.dispatchEvent(new Event('mouseenter'));
+    icon.dispatchEvent(new Event('focus'));
+    expect(placed).toHaveLength(2);
+    expect(placed[0]).toContain('<strong>2m 30s</strong>');
+  });
+
   it('stands after the first card, shows the empty text and draws system words as text', async () => {
     const { calls } = await open({ sync: { appWhitelist: [{ name: evil.name, exe: evil.exe, exeName: evil.exeName, aumid: null, addedAt: 1 }] } });
     expect(document.querySelector('.settings-group')!.nextElementSibling!.id).toBe('tw-apps-group');
@@ -143,6 +155,15 @@ describe('the Whitelisted Apps card', () => {
     expect(host.areas.sync.appWhitelist).toEqual([stored[0]]);
     // The active workspace follows in the same write.
     expect((host.areas.sync.appWhitelistWorkspaces as { entries: unknown }[])[0].entries).toEqual([stored[0]]);
+  });
+
+  it('without the workspace rules writes the list alone', async () => {
+    const spaces = [{ id: 'ws-1', name: 'A', entries: [] }];
+    const { host } = await open({ rules: undefined, sync: { appWhitelist: [{ name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 }], appWhitelistWorkspaces: spaces, activeAppWorkspaceId: 'ws-1' } });
+    document.querySelector<HTMLButtonElement>('#tw-apps-list .btn')!.click();
+    await flush();
+    expect(host.areas.sync.appWhitelist).toEqual([]);
+    expect(host.areas.sync.appWhitelistWorkspaces).toEqual(spaces);
   });
 
   it('filters as you type, says when nothing matches, and a picker closed before the catalogue stays closed', async () => {
