@@ -17,7 +17,9 @@ const MAIN_WINDOW_PAGES = ['options.html', 'analytics.html', 'info.html', 'whats
 export const SETTINGS_SCRIPTS = ['workspaces.js', 'protection-rules.js', 'desktop-adapt-options.js'];
 
 const STYLE = `
-#tw-desktop-nav-wrap { position: relative; z-index: 1000; pointer-events: none; }
+#tw-desktop-nav-wrap { position: relative; z-index: 1000; pointer-events: none; flex: 0 0 100%; width: 100%; box-sizing: border-box; }
+/* A page whose body lays its content out in a row gives the bar a line of its own. */
+body:has(> #tw-desktop-nav-wrap) { flex-wrap: wrap; align-content: flex-start; align-items: flex-start; }
 #tw-desktop-nav { position: sticky; top: 0; pointer-events: auto; display: flex; justify-content: center; gap: 6px;
   padding: 8px 12px; background: rgba(255, 255, 255, 0.72); backdrop-filter: blur(10px); -webkit-backdrop-filter: blur(10px);
   border-bottom: 1px solid var(--line, #e7e5e4); font: 500 13px/1.2 Inter, system-ui, sans-serif; }
