@@ -26,4 +26,6 @@ export const PAGE_MODULES = [
   { file: 'rules/import-merge.ts', global: 'TarnwellImportMerge' },
   { file: 'rules/workspaces.ts', global: 'TarnwellWorkspaces' },
   { file: 'rules/backup-file.ts', global: 'TarnwellBackupFile' },
+  // The desktop additions to Settings: the app workspaces' rules and the blocker's app identity rule.
+  { file: 'rules/protection-rules.ts', global: 'TarnwellProtectionRules' },
 ];

@@ -170,6 +170,38 @@ try {
   await shoot(settings, 'settings-schedules');
   await settings.click('#btn-cancel-schedule');
 
+  // The desktop additions to Settings: the bar, the start-at-sign-in and updates block, and the protections.
+  await settings.evaluate(() => window.scrollTo(0, 0));
+  await shoot(settings, 'settings-desktop-nav');
+  await settings.locator('#tw-desktop-settings').scrollIntoViewIfNeeded();
+  await settings.evaluate(() => document.getElementById('tw-desktop-settings').scrollIntoView({ block: 'start' }));
+  await settings.evaluate(() => window.scrollBy(0, -60));
+  await shoot(settings, 'settings-desktop-updates');
+  await settings.evaluate(() => document.getElementById('tw-desktop-protections').scrollIntoView({ block: 'start' }));
+  await settings.evaluate(() => window.scrollBy(0, -60));
+  await shoot(settings, 'settings-desktop-protections');
+
+  // The Whitelisted Apps card, its picker and the app workspaces card. Until the host answers
+  // the catalogue call, the page answers it with a small catalogue of its own.
+  await settings.evaluate(() => {
+    const desktop = globalThis.tarnwellDesktop;
+    const real = desktop.invoke.bind(desktop);
+    const app = (name, exeName) => ({ name, exe: `C:\\Program Files\\${name}\\${exeName}`, exeName, aumid: null, icon: null });
+    const catalogue = { running: [app('Writer', 'writer.exe'), app('<b>Chat</b>', 'chat.exe')], installed: [app('Writer Studio', 'writer.exe'), app('Music Player', 'music.exe'), { name: 'Notes', exe: '', exeName: '', aumid: 'Store.Notes_8wekyb!App', icon: null }] };
+    desktop.invoke = (name, ...args) => (name === 'appCatalogue' ? Promise.resolve(catalogue) : real(name, ...args));
+  });
+  app.storage.sync.write({ appWhitelist: [{ name: 'Writer Studio', exe: 'C:\\Program Files\\Writer\\writer.exe', exeName: 'writer.exe', aumid: null, addedAt: START }, { name: 'Notes', exe: '', exeName: '', aumid: 'Store.Notes_8wekyb!App', addedAt: START }], appWhitelistWorkspaces: [{ id: 'ws-a', name: 'Thesis', entries: [] }, { id: 'ws-b', name: 'Reading', entries: [] }], activeAppWorkspaceId: 'ws-a' });
+  await settings.evaluate(() => document.getElementById('tw-apps-group').scrollIntoView({ block: 'start' }));
+  await settings.evaluate(() => window.scrollBy(0, -60));
+  await visible(settings, '#tw-apps-list .tw-app-row');
+  await shoot(settings, 'settings-desktop-apps');
+  await settings.evaluate(() => document.getElementById('tw-ws-group').scrollIntoView({ block: 'center' }));
+  await shoot(settings, 'settings-desktop-workspaces');
+  await settings.click('#tw-apps-add');
+  await visible(settings, '#tw-picker .tw-picker-item');
+  await shoot(settings, 'settings-desktop-picker');
+  await settings.click('#tw-picker-cancel');
+
   await popup.bringToFront();
   await press(popup, '#btn-study', '#state-start-confirm');
   await shoot(popup, 'popup-start-confirm', POPUP);

@@ -75,9 +75,6 @@ export function desktopCalls(ctx: DesktopCallsContext) {
       return ctx.catalogue.iconFor(exe);
     },
 
-    /** False when no driver set could be loaded: a session then closes nothing, and the pages say so. */
-    closesApps: () => blocking,
-
     installedApps: async () => (platform ? platform.apps.installedApps(ctx.readShortcut) : []),
 
     alwaysAllowedLists: () => (platform ? { always: [...platform.known.ALWAYS], systemTools: [...platform.known.SYSTEM_TOOLS] } : null),

@@ -299,7 +299,7 @@ describe('countdowns', () => {
     for (const id of ['unstoppable-toggle', 'strict-whitelist-toggle', 'block-backups-toggle']) expect([$(id).checked, $(id).disabled]).toEqual([true, false]);
     for (const id of ['unstoppable-timer-container', 'strict-whitelist-timer-container', 'block-backups-timer-container']) {
       expect(shown(id)).toBe(false);
-      expect(noteAfter(id)).toBe('Countdown stopped because you left the page. Nothing changed — switch it on again to start it.');
+      expect(noteAfter(id)).toBe('Countdown stopped because you switched away from this window. Nothing changed — switch it on again to start it.');
     }
     await advance(200_000);
     expect(host.areas.sync).toMatchObject({ unstoppableMode: true, strictWhitelisting: true, blockBackupsDuringSession: true });

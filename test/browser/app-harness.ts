@@ -46,8 +46,7 @@ export async function startApp({ name, start, sync }: { name: string; start: num
 
   const context = (await windowShowing('sound.html')).page.context();
   context.on('console', (message) => {
-    // The desktop adaptation script belongs to the desktop features; until they ship it, its 404 is theirs.
-    if (message.type() === 'error' && !message.location().url.endsWith('desktop-adapt.js')) pageErrors.push(`${message.location().url}: ${message.text()}`);
+    if (message.type() === 'error') pageErrors.push(`${message.location().url}: ${message.text()}`);
   });
   context.on('weberror', (error) => void pageErrors.push(String(error.error())));
   await context.clock.install({ time: start - 1000 });

@@ -122,7 +122,7 @@ describe('the Settings page in the app', () => {
     // Headless Chromium keeps every window focused and visible, so the window's loss of
     // focus is delivered as the blur event a window manager would give it.
     await settings.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
-    const note = 'Countdown stopped because you left the page. Nothing changed — switch it on again to start it.';
+    const note = 'Countdown stopped because you switched away from this window. Nothing changed — switch it on again to start it.';
     await expect.poll(() => settings.locator('#strict-whitelist-timer-container + .cancel-note').innerText()).toBe(note);
     expect(await settings.locator('#block-backups-timer-container + .cancel-note').innerText()).toBe(note);
     expect([await settings.isChecked('#strict-whitelist-toggle'), await settings.isChecked('#block-backups-toggle')]).toEqual([true, true]);
