@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { PlatformDriver } from '../../contracts/driver';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
@@ -23,7 +24,15 @@ export interface AppHarness {
   logged: string[];
 }
 
-export async function startApp({ name, start, sync }: { name: string; start: number; sync: Record<string, unknown> }): Promise<AppHarness> {
+export interface HarnessOptions {
+  name: string;
+  start: number;
+  sync: Record<string, unknown>;
+  /** The operating system's side, in place of the none this computer has. */
+  platformDriver?: PlatformDriver;
+}
+
+export async function startApp({ name, start, sync, platformDriver }: HarnessOptions): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
@@ -39,6 +48,7 @@ export async function startApp({ name, start, sync }: { name: string; start: num
     // The test moves the clock itself; to the clock guard that is no clock change.
     steady: now,
     log,
+    platformDriver,
   });
   if (!app) throw new Error(`the app did not start: ${logged.join('\n')}`);
 

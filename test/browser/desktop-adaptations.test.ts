@@ -1,9 +1,12 @@
 // The desktop adaptations through the real host in headless Chromium: the popup's line under
 // Start, the navigation bar of the main-window pages, and Settings with its browser-only parts
 // hidden for good and its desktop blocks. This computer has no driver set, so every page that
-// could promise closed apps says that apps will not be closed here.
+// could promise closed apps says that apps will not be closed here; the Whitelisted Apps card
+// runs on a second app that is handed a driver set of two open programs.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppRecord, PlatformDriver } from '../../contracts/driver';
+import { knownApps } from '../../platform/windows/known-apps';
 import { startApp, type AppHarness } from './app-harness';
 
 const START = new Date(2024, 2, 12, 10, 0, 0).getTime();
@@ -85,19 +88,25 @@ describe('the desktop adaptations in the app', () => {
 });
 
 describe('the Whitelisted Apps card in the app', () => {
+  // The app as a computer with a driver set runs it: two programs open, nothing installed.
+  const open = (pid: number, exeName: string): AppRecord => ({ hwnd: pid * 16, pid, closePid: pid, exe: `C:\\Apps\\${exeName}`, exeName, aumid: null, title: exeName.replace('.exe', ''), name: exeName.replace('.exe', '') });
+  const driver: PlatformDriver = {
+    apps: { appWindows: () => [open(4100, 'writer.exe'), open(4200, 'chat.exe')], askToClose: () => true, endProcess: () => true, windowExists: () => true, installedApps: () => [] },
+    known: knownApps,
+    greyscale: { set: () => true, release: () => undefined },
+  };
+  let withDriver: AppHarness;
+  beforeAll(async () => {
+    withDriver = await startApp({ name: 'desktop-apps', start: START, sync: {}, platformDriver: driver });
+  }, 90000);
+  afterAll(() => withDriver?.shell.close());
+
   it('pick an open app, wait out 02:30, the entry is stored once; a blur cancels; a covered app needs no countdown', async () => {
-    const settings = await windowShowing('options.html');
+    const harness = withDriver;
+    harness.app.tray.menu().find((item) => item.label === 'Settings')!.click!();
+    const settings = (await harness.windowShowing('options.html')).page;
+    await settings.waitForSelector('#tw-apps-add');
     await settings.bringToFront();
-    // The host answers no catalogue on this computer; the page answers it with two open apps.
-    await settings.evaluate(() => {
-      const desktop = (globalThis as unknown as { tarnwellDesktop: { invoke(name: string, ...args: unknown[]): Promise<unknown> } }).tarnwellDesktop;
-      const real = desktop.invoke.bind(desktop);
-      const running = [
-        { name: 'w', exe: 'C:\\Apps\\writer.exe', exeName: 'writer.exe', aumid: null, icon: null },
-        { name: 'c', exe: 'C:\\Apps\\chat.exe', exeName: 'chat.exe', aumid: null, icon: null },
-      ];
-      desktop.invoke = (name, ...args) => (name === 'appCatalogue' ? Promise.resolve({ running, installed: [] }) : real(name, ...args));
-    });
     harness.app.storage.sync.write({ appWhitelist: [{ name: 'Kept', exe: '', exeName: 'kept.exe', aumid: null, addedAt: 1 }] });
     const pick = async (label: string) => {
       await settings.click('#tw-apps-add');
