@@ -283,7 +283,8 @@ try {
   await shoot(changed, 'settings-notice-and-support-card', PAGE);
 
   // The review card: the session over, five wins, the last two minutes ago.
-  app.storage.local.delete(['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining']);
+  // The earlier pictures' emergency unlock and stop would each keep the card back a while.
+  app.storage.local.delete(['focusEndTime', 'focusPaused', 'focusPausedByUser', 'focusRemaining', 'emergencyUses', 'lastEmergencyUse', 'lastAbandonedAt']);
   app.storage.local.write({
     reviewCard: {},
     completedSessionCount: 5,
