@@ -46,7 +46,7 @@ describe('the navigation bar', () => {
 
   it('keeps the wrapper at its natural height on a page without a heading', async () => {
     await adapt('info.html', { body: '<p>No heading</p>' });
-    expect(document.getElementById('tw-desktop-nav-wrap')!.style.height).toBe('');
+    expect(document.getElementById('tw-desktop-nav-wrap')!.style.minHeight).toBe('');
   });
 
   it('leaves the session pages alone', async () => {

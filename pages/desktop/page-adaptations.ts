@@ -40,12 +40,16 @@ function addStyle(doc: Document): void {
   (doc.head ?? doc.documentElement).appendChild(style);
 }
 
-/** Fits the wrapper so the bar stays until the first heading reaches it, then scrolls away with it. */
+/**
+ * Fits the wrapper so the bar stays until the first heading reaches it, then scrolls away with
+ * it. A least height, not a height: in a page whose body is a flexible column the wrapper's
+ * basis would override a height, and the margin below would pull the page up under the bar.
+ */
 export function fitNavigation(doc: Document): void {
   const wrap = doc.getElementById('tw-desktop-nav-wrap');
   const bar = doc.getElementById('tw-desktop-nav');
   if (!wrap || !bar) return;
-  wrap.style.height = '';
+  wrap.style.minHeight = '';
   wrap.style.marginBottom = '';
   const heading = doc.querySelector('h1');
   if (!heading) return;
@@ -54,7 +58,7 @@ export function fitNavigation(doc: Document): void {
   const wrapTop = wrap.getBoundingClientRect().top + scrollY;
   const barHeight = bar.getBoundingClientRect().height;
   const gap = Math.max(0, headingTop - wrapTop - barHeight);
-  wrap.style.height = `${barHeight + gap}px`;
+  wrap.style.minHeight = `${barHeight + gap}px`;
   wrap.style.marginBottom = `${-gap}px`;
 }
 
