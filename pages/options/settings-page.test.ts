@@ -709,6 +709,13 @@ describe('Import Backup', () => {
     boxes[0].checked = true;
     boxes[0].dispatchEvent(new Event('change'));
     expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(false);
+    // Another file starts every part afresh, ticked and in add mode.
+    await setMode('schedules', 'overwrite');
+    boxes[0].checked = false;
+    boxes[0].dispatchEvent(new Event('change'));
+    await choose('{"sync":{"focusDuration":20,"scheduledSessions":[]}}');
+    expect([...document.querySelectorAll<HTMLInputElement>('.import-part-check')].map((box) => box.checked)).toEqual([true, true]);
+    expect(document.querySelector<HTMLInputElement>('[data-part="schedules"] input[value="add"]')!.checked).toBe(true);
     await click('btn-import-cancel');
     expect(shown('import-modal')).toBe(false);
     expect($<HTMLInputElement>('import-data-file').value).toBe('');
