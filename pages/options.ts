@@ -31,6 +31,7 @@ function start(): void {
       onDesktop: 'tarnwellDesktop' in globalThis,
     },
     reload: () => location.reload(),
+    siteEntry: globalThis.TarnwellSiteEntry,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -7,6 +7,7 @@ import * as Settings from '../../rules/settings-record';
 import * as BackupFile from '../../rules/backup-file';
 import * as ImportMerge from '../../rules/import-merge';
 import * as Workspaces from '../../rules/workspaces';
+import * as SiteEntry from '../../rules/site-entry';
 import { createSettingsPage, type SettingsPage } from './settings-page';
 
 const NOW = new Date(2024, 2, 12, 10, 0, 0).getTime();
@@ -49,6 +50,7 @@ async function open(stored: { local?: Record<string, unknown>; sync?: Record<str
     },
     importTools: { merge: ImportMerge, workspaces: Workspaces, settings: Settings.SETTINGS, newWorkspaceId: () => `ws-new-${++spaces}`, onDesktop: true },
     reload: () => void reloads.count++,
+    siteEntry: SiteEntry,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -739,5 +741,51 @@ describe('Import Backup', () => {
     opened.host.failing.delete('sync');
     expect((await opened.host.storage.sync.get('focusDuration')).focusDuration).toBe(40);
     expect(opened.reloads.count).toBe(0);
+  });
+});
+
+describe('the allow-list editor', () => {
+  const rowsShown = () =>
+    [...document.querySelectorAll<HTMLElement>('#whitelist-container .whitelist-item')].map((row) => [row.querySelector('.domain-name')?.textContent ?? row.textContent, row.querySelector('.domain-note')?.textContent ?? '']);
+  const removeRow = async (entry: string) => {
+    [...document.querySelectorAll<HTMLButtonElement>('#whitelist-container .btn-remove')].find((button) => button.dataset.domain === entry)!.click();
+    await flush();
+  };
+
+  it('shows one muted row for an empty list, and each entry as typed with its note', async () => {
+    await open();
+    expect(rowsShown()).toEqual([['No custom exceptions added.', '']]);
+    document.body.innerHTML = BODY;
+    await open({ sync: { userWhitelist: ['news', 'www.example.com', 'example.org/docs', '<b>"x"</b>.com'] } });
+    expect(rowsShown()).toEqual([
+      ['news', 'Not a valid address — this unblocks nothing.'],
+      ['www.example.com', 'Only matches addresses starting www. — add it again without the www. to cover both.'],
+      ['example.org/docs', ''],
+      ['<b>"x"</b>.com', 'Not a valid address — this unblocks nothing.'],
+    ]);
+  });
+
+  it('removes every copy of an entry at once, even during a session, and an entry with markup by its own button', async () => {
+    const { host } = await open({ local: { focusEndTime: NOW + 10 * MIN }, sync: { strictWhitelisting: true, userWhitelist: ['a.com', '<i>"q"</i>', 'a.com', 'b.com'] } });
+    await removeRow('a.com');
+    await removeRow('<i>"q"</i>');
+    expect((await host.storage.sync.get('userWhitelist')).userWhitelist).toEqual(['b.com']);
+    expect(rowsShown()).toEqual([['b.com', '']]);
+  });
+
+  it('keeps the active workspace equal to the list in the same write, and names it in the badge', async () => {
+    const other = { id: 'w2', name: 'Home', sites: ['x.com'] };
+    const { host } = await open({ sync: { userWhitelist: ['a.com', 'b.com'], activeWorkspaceId: 'w1', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: ['a.com', 'b.com'] }, other] } });
+    expect($('active-workspace-badge').textContent).toBe('Workspace: Work');
+    expect(shown('active-workspace-badge')).toBe(true);
+    await removeRow('a.com');
+    expect(host.changes.at(-1)).toMatchObject({ area: 'sync', changes: { userWhitelist: { newValue: ['b.com'] }, whitelistWorkspaces: { newValue: [{ id: 'w1', name: 'Work', sites: ['b.com'] }, other] } } });
+  });
+
+  it('hides the badge for an id naming no saved workspace, and then writes the list alone', async () => {
+    const { host } = await open({ sync: { userWhitelist: ['a.com'], activeWorkspaceId: 'gone', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: [] }] } });
+    expect(shown('active-workspace-badge')).toBe(false);
+    await removeRow('a.com');
+    expect(Object.keys(host.changes.at(-1)!.changes)).toEqual(['userWhitelist']);
   });
 });

@@ -7,6 +7,8 @@ import type * as SettingsRules from '../../rules/settings-record';
 import type * as BackupRules from '../../rules/backup-file';
 import { wireBackupExport } from './backup-export';
 import { wireBackupImport } from './backup-import';
+import { createAllowListEditor } from './allow-list-editor';
+import type * as SiteEntryRules from '../../rules/site-entry';
 import { createCountdowns, formatSecs, type CountdownName, type CountdownSpec, type DelayKey } from './countdowns';
 import { deriveLocks } from './settings-locks';
 import { wireExtendedSettings, wireInfoPopovers } from './popovers';
@@ -117,6 +119,8 @@ export interface SettingsPageOptions {
   /** The rules an import merges and checks with, and whether this is the desktop. */
   importTools: BackupRules.ImportTools;
   reload(): void;
+  /** The site-entry rules the allow list's row notes come from, when loaded. */
+  siteEntry?: typeof SiteEntryRules;
   now(): number;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -423,6 +427,15 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
 
   const schedules = createSchedulesEditor({ doc, sync, text: (key, subs) => host.i18n.getMessage(key, subs), alert: options.alert, onError: logFailure });
   wireBackupExport({ doc, host, backupFile: options.backupFile, now: options.now, checkFocusActive, wsMsg, saveFile: options.saveFile, onError: logFailure });
+  const allowList = createAllowListEditor({
+    doc,
+    sync,
+    workspaces: options.importTools.workspaces,
+    siteEntry: options.siteEntry,
+    wsMsg,
+    text: (key) => host.i18n.getMessage(key),
+    onError: logFailure,
+  });
   wireBackupImport({
     doc,
     host,
@@ -448,10 +461,11 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   });
 
   async function start(): Promise<void> {
+    const drawn = allowList.loadWhitelist();
     const filled = loadSettings();
     const listed = schedules.loadSchedules();
     wireInfoPopovers(doc);
-    await Promise.all([filled, listed]);
+    await Promise.all([drawn, filled, listed]);
   }
 
   return { start, loadSettings, updateAddButtonState, checkFocusActive };
