@@ -3,20 +3,35 @@
 // once its markup has been read.
 import { pageHost } from './lib/host';
 import { positionPopover } from './options/popovers';
+import { downloadText } from './options/backup-export';
 import { createSettingsPage } from './options/settings-page';
 
 (globalThis as { positionPopover?: typeof positionPopover }).positionPopover = positionPopover;
 
 function start(): void {
   const settings = globalThis.TarnwellSettingsRecord;
-  if (!settings) {
-    console.error('Settings could not start: the settings record rules are missing');
+  const backupFile = globalThis.TarnwellBackupFile;
+  const merge = globalThis.TarnwellImportMerge;
+  const workspaces = globalThis.TarnwellWorkspaces;
+  if (!settings || !backupFile || !merge || !workspaces) {
+    console.error('Settings could not start: a rule module it needs is missing');
     return;
   }
   const page = createSettingsPage({
     doc: document,
     host: pageHost(),
     settings,
+    backupFile,
+    saveFile: (text, name) => downloadText(document, text, name),
+    importTools: {
+      merge,
+      workspaces,
+      settings: settings.SETTINGS,
+      newWorkspaceId: () => workspaces.newId(Date.now(), Math.random()),
+      onDesktop: 'tarnwellDesktop' in globalThis,
+    },
+    reload: () => location.reload(),
+    siteEntry: globalThis.TarnwellSiteEntry,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),

@@ -169,6 +169,25 @@ try {
   await settings.evaluate(() => window.scrollBy(0, -20));
   await shoot(settings, 'settings-schedules');
   await settings.click('#btn-cancel-schedule');
+  // Settings: the import dialog with a backup chosen.
+  const backupFolder = mkdtempSync(join(tmpdir(), 'tw-shots-backup-'));
+  const backupFile = join(backupFolder, 'tarnwell_backup_2024-03-12.json');
+  writeFileSync(
+    backupFile,
+    JSON.stringify({
+      local: { focusHistory: [{ startTime: START - 60 * MIN, duration: 25, completed: true }], completedSessionCount: 1 },
+      sync: { focusDuration: 40, appWhitelist: [], scheduledSessions: [{ days: [3], time: '09:00', duration: 30 }], analyticsSync: { level: 4 } },
+      version: '1.0.0',
+      exportedAt: new Date(START).toISOString(),
+    }),
+  );
+  await settings.click('#btn-import-data');
+  await settings.setInputFiles('#import-data-file', backupFile);
+  await visible(settings, '#import-parts');
+  await settings.waitForFunction(() => ![...document.querySelectorAll('.import-part-preview')].some((line) => line.textContent === 'Checking…'));
+  await shoot(settings, 'settings-import-dialog');
+  await settings.click('#btn-import-cancel');
+  rmSync(backupFolder, { recursive: true, force: true });
 
   // The desktop additions to Settings: the bar, the start-at-sign-in and updates block, and the protections.
   await settings.evaluate(() => window.scrollTo(0, 0));

@@ -74,6 +74,8 @@ describe('the page anchors', () => {
       'import-merge.js',
       'site-entry.js',
       'settings-record.js',
+      'workspaces.js',
+      'backup-file.js',
       'options.js',
     ]);
   });

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
 import * as Settings from '../../rules/settings-record';
+import * as BackupFile from '../../rules/backup-file';
+import * as ImportMerge from '../../rules/import-merge';
+import * as Workspaces from '../../rules/workspaces';
+import * as SiteEntry from '../../rules/site-entry';
 import { createSettingsPage, type SettingsPage } from './settings-page';
 
 const NOW = new Date(2024, 2, 12, 10, 0, 0).getTime();
@@ -16,6 +20,10 @@ interface Opened {
   focus: { has: boolean; visible: boolean };
   alerts: string[];
   confirmAnswer: { value: boolean };
+  /** Files handed to the download, and whether the next hand-over fails. */
+  saved: { name: string; text: string }[];
+  saveFails: { value: boolean };
+  reloads: { count: number };
 }
 
 async function flush(): Promise<void> {
@@ -27,10 +35,22 @@ async function open(stored: { local?: Record<string, unknown>; sync?: Record<str
   const focus = { has: true, visible: true };
   const alerts: string[] = [];
   const confirmAnswer = { value: true };
+  const saved: Opened['saved'] = [];
+  const saveFails = { value: false };
+  const reloads = { count: 0 };
+  let spaces = 0;
   const page = createSettingsPage({
     doc: document,
     host,
     settings: Settings,
+    backupFile: BackupFile,
+    saveFile: (text, name) => {
+      if (saveFails.value) throw new Error('download refused');
+      saved.push({ name, text });
+    },
+    importTools: { merge: ImportMerge, workspaces: Workspaces, settings: Settings.SETTINGS, newWorkspaceId: () => `ws-new-${++spaces}`, onDesktop: true },
+    reload: () => void reloads.count++,
+    siteEntry: SiteEntry,
     now: () => Date.now(),
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -43,7 +63,7 @@ async function open(stored: { local?: Record<string, unknown>; sync?: Record<str
   });
   await page.start();
   await flush();
-  return { host, page, focus, alerts, confirmAnswer };
+  return { host, page, focus, alerts, confirmAnswer, saved, saveFails, reloads };
 }
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -515,5 +535,257 @@ describe('Extended Settings and info icons', () => {
     await click('extended-settings-header');
     await advance(500);
     expect(panel.style.maxHeight).toBe('0px');
+  });
+});
+
+describe('Export Backup', () => {
+  const LOCKED = 'Exporting is locked during a focus session — a backup would be a way out of it. Try again once the session ends.';
+  const SESSION = { focusEndTime: NOW + 20 * MIN, sessionStartTime: NOW - MIN, sessionTotalDuration: 21 * MIN, focusPausedByUser: false };
+
+  it.each([
+    ['a running session', { ...SESSION }],
+    ['a paused session', { focusPaused: true, focusRemaining: 5 * MIN }],
+  ])('refuses with the switch on during %s, and hands on no file', async (_name, session) => {
+    const { saved } = await open({ local: session, sync: { blockBackupsDuringSession: true } });
+    await click('btn-export-data');
+    expect(saved).toEqual([]);
+    expect($('export-data-status').textContent).toBe(LOCKED);
+    expect(shown('export-data-status')).toBe(true);
+  });
+
+  it('with the switch off exports during a session, leaving out the session and this device', async () => {
+    vi.setSystemTime(Date.UTC(2024, 2, 11, 23, 30, 0, 5));
+    const { saved } = await open({
+      local: { ...SESSION, focusHistory: [{ id: 'a' }], twLink: { secret: 's' }, laterKey: 1 },
+      sync: { blockBackupsDuringSession: false, focusEndTime: 'kept in sync', linkDeviceId: 'd', userWhitelist: ['x.com'] },
+    });
+    await click('btn-export-data');
+    expect(saved).toHaveLength(1);
+    expect(saved[0].name).toBe('tarnwell_backup_2024-03-11.json');
+    expect(saved[0].text).toBe(
+      JSON.stringify(
+        {
+          local: { focusHistory: [{ id: 'a' }], laterKey: 1 },
+          sync: { blockBackupsDuringSession: false, focusEndTime: 'kept in sync', userWhitelist: ['x.com'] },
+          version: '0.1.0',
+          exportedAt: '2024-03-11T23:30:00.005Z',
+        },
+        null,
+        2,
+      ),
+    );
+    expect($('export-data-status').textContent).toBe('Backup saved.');
+  });
+
+  it('replaces an earlier saved note when the next file is not handed on', async () => {
+    const opened = await open({ sync: { blockBackupsDuringSession: true } });
+    await click('btn-export-data');
+    expect($('export-data-status').textContent).toBe('Backup saved.');
+    for (const fail of [() => (opened.saveFails.value = true), () => opened.host.failing.add('local')]) {
+      fail();
+      await click('btn-export-data');
+      expect($('export-data-status').textContent).toBe('The backup could not be saved. Try again.');
+      $('export-data-status').textContent = '';
+    }
+    expect(opened.saved).toHaveLength(1);
+  });
+});
+
+describe('Import Backup', () => {
+  const LOCKED = 'Importing is locked during a focus session — a backup can replace your whitelist. Try again once the session ends.';
+  const HISTORY = [
+    { startTime: NOW - 3 * 60 * MIN, duration: 25, completed: true },
+    { startTime: NOW - 2 * 60 * MIN, duration: 25, completed: false },
+  ];
+  const STORED = {
+    local: { focusHistory: HISTORY, completedSessionCount: 1, focusEndTime: NOW - MIN, emergencyUses: [NOW - MIN] },
+    sync: {
+      focusDuration: 40,
+      appWhitelist: [{ kind: 'app', id: 'code' }],
+      scheduledSessions: [{ days: [1], time: '07:05', duration: 45 }],
+      analyticsSync: { level: 3, achievements: {} },
+    },
+  };
+
+  const choose = async (text: string, name = 'backup.json') => {
+    const chooser = $('import-data-file');
+    Object.defineProperty(chooser, 'files', { value: [new File([text], name, { type: 'application/json' })], configurable: true });
+    chooser.dispatchEvent(new Event('change'));
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    await flush();
+  };
+  const rows = () =>
+    [...document.querySelectorAll<HTMLElement>('#import-parts .import-part')].map((row) => ({
+      part: row.dataset.part,
+      summary: row.querySelector('.import-part-summary')!.textContent,
+      extra: (row.querySelector('.import-part-preview') ?? row.querySelector('.import-part-note'))?.textContent,
+    }));
+  const setMode = async (part: string, mode: 'add' | 'overwrite') => {
+    const radio = document.querySelector<HTMLInputElement>(`[data-part="${part}"] input[value="${mode}"]`)!;
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    await flush();
+  };
+  const exported = async (opened: Opened) => {
+    await click('btn-export-data');
+    return opened.saved.at(-1)!.text;
+  };
+
+  it('stays closed while a session is live and says why', async () => {
+    await open({ local: { focusPaused: true } });
+    await click('btn-import-data');
+    expect(shown('import-modal')).toBe(false);
+    expect($('import-data-status').textContent).toBe(LOCKED);
+  });
+
+  it('imports its own export in add mode with nothing new, and reloads the page', async () => {
+    const opened = await open(STORED);
+    const file = await exported(opened);
+    await click('btn-import-data');
+    expect(shown('import-modal')).toBe(true);
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(true);
+    await choose(file, 'tarnwell_backup_2024-03-12.json');
+    expect($('import-file-name').textContent).toBe('tarnwell_backup_2024-03-12.json');
+    expect(rows()).toEqual([
+      { part: 'history', summary: 'Sessions: 2 · Level 3', extra: '0 new' },
+      { part: 'whitelist', summary: 'Sites: 1', extra: 'Replaces what is on this device' },
+      { part: 'schedules', summary: 'Schedules: 1', extra: '0 new' },
+      { part: 'settings', summary: 'Entries: 1', extra: 'Replaces what is on this device' },
+    ]);
+    await click('btn-import-confirm');
+    expect(shown('import-modal')).toBe(false);
+    expect($('import-data-status').textContent).toBe('Added — Focus history & progress: 0 new · Scheduled sessions: 0 new');
+    expect(await opened.host.storage.local.get(['focusHistory', 'completedSessionCount'])).toEqual({ focusHistory: HISTORY, completedSessionCount: 1 });
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(opened.reloads.count).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened.reloads.count).toBe(1);
+  });
+
+  it('replaces a changed setting and adds a new schedule, never restoring the session or spent unlocks', async () => {
+    const opened = await open(STORED);
+    const file = JSON.parse(await exported(opened));
+    file.local.focusEndTime = NOW + 60 * MIN;
+    file.local.emergencyUses = [];
+    file.sync.scheduledSessions.push({ days: [2], time: '09:00', duration: 30 });
+    await opened.host.storage.sync.set({ focusDuration: 15 });
+    await click('btn-import-data');
+    await choose(JSON.stringify(file));
+    expect(rows().find((row) => row.part === 'schedules')!.extra).toBe('1 new');
+    await setMode('history', 'overwrite');
+    expect(rows().find((row) => row.part === 'history')!.extra).toBeUndefined();
+    await click('btn-import-confirm');
+    expect($('import-data-status').textContent).toBe('Added — Scheduled sessions: 1 new');
+    expect((await opened.host.storage.sync.get('focusDuration')).focusDuration).toBe(40);
+    expect((await opened.host.storage.sync.get('scheduledSessions')).scheduledSessions).toHaveLength(2);
+    expect(await opened.host.storage.local.get(['focusEndTime', 'emergencyUses'])).toEqual({ focusEndTime: NOW - MIN, emergencyUses: [NOW - MIN] });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"local":', 'That does not look like a Tarnwell backup.'],
+    ['a file with only its version', '{"version":"1.0","exportedAt":"2024-01-01T00:00:00.000Z"}', 'That does not look like a Tarnwell backup.'],
+    ['empty areas', '{"local":{},"sync":{}}', 'That file has nothing this version can restore.'],
+    ['only session, device and unlock keys', '{"local":{"focusEndTime":1,"twLink":{}},"sync":{"emergencyUses":[],"linkDeviceId":"d"}}', 'That file has nothing this version can restore.'],
+  ])('refuses %s after a good file, and leaves Import selected disabled', async (_name, text, message) => {
+    await open(STORED);
+    await click('btn-import-data');
+    await choose('{"sync":{"focusDuration":20}}');
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(false);
+    await choose(text);
+    expect($('import-modal-error').textContent).toBe(message);
+    expect(shown('import-modal-error')).toBe(true);
+    expect(shown('import-parts')).toBe(false);
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(true);
+  });
+
+  it('enables Import selected only while a part is ticked, and forgets the file on Cancel', async () => {
+    await open(STORED);
+    await click('btn-import-data');
+    await choose('{"sync":{"focusDuration":20,"scheduledSessions":[]}}');
+    const boxes = [...document.querySelectorAll<HTMLInputElement>('.import-part-check')];
+    for (const box of boxes) {
+      box.checked = false;
+      box.dispatchEvent(new Event('change'));
+    }
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(true);
+    boxes[0].checked = true;
+    boxes[0].dispatchEvent(new Event('change'));
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(false);
+    // Another file starts every part afresh, ticked and in add mode.
+    await setMode('schedules', 'overwrite');
+    boxes[0].checked = false;
+    boxes[0].dispatchEvent(new Event('change'));
+    await choose('{"sync":{"focusDuration":20,"scheduledSessions":[]}}');
+    expect([...document.querySelectorAll<HTMLInputElement>('.import-part-check')].map((box) => box.checked)).toEqual([true, true]);
+    expect(document.querySelector<HTMLInputElement>('[data-part="schedules"] input[value="add"]')!.checked).toBe(true);
+    await click('btn-import-cancel');
+    expect(shown('import-modal')).toBe(false);
+    expect($<HTMLInputElement>('import-data-file').value).toBe('');
+    await click('btn-import-data');
+    expect(shown('import-file-name')).toBe(false);
+    expect($<HTMLButtonElement>('btn-import-confirm').disabled).toBe(true);
+  });
+
+  it('writes nothing when a session began while the dialog was open, and reports a failed write', async () => {
+    const opened = await open(STORED);
+    await click('btn-import-data');
+    await choose('{"sync":{"focusDuration":20}}');
+    await opened.host.storage.local.set({ focusEndTime: NOW + 10 * MIN });
+    await click('btn-import-confirm');
+    expect($('import-modal-error').textContent).toBe(LOCKED);
+    expect(shown('import-modal')).toBe(true);
+    await opened.host.storage.local.remove('focusEndTime');
+    opened.host.failing.add('sync');
+    await click('btn-import-confirm');
+    expect($('import-modal-error').textContent).toMatch(/^Error importing data: ./);
+    opened.host.failing.delete('sync');
+    expect((await opened.host.storage.sync.get('focusDuration')).focusDuration).toBe(40);
+    expect(opened.reloads.count).toBe(0);
+  });
+});
+
+describe('the allow-list editor', () => {
+  const rowsShown = () =>
+    [...document.querySelectorAll<HTMLElement>('#whitelist-container .whitelist-item')].map((row) => [row.querySelector('.domain-name')?.textContent ?? row.textContent, row.querySelector('.domain-note')?.textContent ?? '']);
+  const removeRow = async (entry: string) => {
+    [...document.querySelectorAll<HTMLButtonElement>('#whitelist-container .btn-remove')].find((button) => button.dataset.domain === entry)!.click();
+    await flush();
+  };
+
+  it('shows one muted row for an empty list, and each entry as typed with its note', async () => {
+    await open();
+    expect(rowsShown()).toEqual([['No custom exceptions added.', '']]);
+    document.body.innerHTML = BODY;
+    await open({ sync: { userWhitelist: ['news', 'www.example.com', 'example.org/docs', '<b>"x"</b>.com'] } });
+    expect(rowsShown()).toEqual([
+      ['news', 'Not a valid address — this unblocks nothing.'],
+      ['www.example.com', 'Only matches addresses starting www. — add it again without the www. to cover both.'],
+      ['example.org/docs', ''],
+      ['<b>"x"</b>.com', 'Not a valid address — this unblocks nothing.'],
+    ]);
+  });
+
+  it('removes every copy of an entry at once, even during a session, and an entry with markup by its own button', async () => {
+    const { host } = await open({ local: { focusEndTime: NOW + 10 * MIN }, sync: { strictWhitelisting: true, userWhitelist: ['a.com', '<i>"q"</i>', 'a.com', 'b.com'] } });
+    await removeRow('a.com');
+    await removeRow('<i>"q"</i>');
+    expect((await host.storage.sync.get('userWhitelist')).userWhitelist).toEqual(['b.com']);
+    expect(rowsShown()).toEqual([['b.com', '']]);
+  });
+
+  it('keeps the active workspace equal to the list in the same write, and names it in the badge', async () => {
+    const other = { id: 'w2', name: 'Home', sites: ['x.com'] };
+    const { host } = await open({ sync: { userWhitelist: ['a.com', 'b.com'], activeWorkspaceId: 'w1', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: ['a.com', 'b.com'] }, other] } });
+    expect($('active-workspace-badge').textContent).toBe('Workspace: Work');
+    expect(shown('active-workspace-badge')).toBe(true);
+    await removeRow('a.com');
+    expect(host.changes.at(-1)).toMatchObject({ area: 'sync', changes: { userWhitelist: { newValue: ['b.com'] }, whitelistWorkspaces: { newValue: [{ id: 'w1', name: 'Work', sites: ['b.com'] }, other] } } });
+  });
+
+  it('hides the badge for an id naming no saved workspace, and then writes the list alone', async () => {
+    const { host } = await open({ sync: { userWhitelist: ['a.com'], activeWorkspaceId: 'gone', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: [] }] } });
+    expect(shown('active-workspace-badge')).toBe(false);
+    await removeRow('a.com');
+    expect(Object.keys(host.changes.at(-1)!.changes)).toEqual(['userWhitelist']);
   });
 });

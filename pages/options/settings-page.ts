@@ -4,6 +4,11 @@
 // `requireIncognito` in storage; every other control shows what was read when it was filled.
 import type { ChangeRecord, PageHostApi } from '../../contracts/host-api';
 import type * as SettingsRules from '../../rules/settings-record';
+import type * as BackupRules from '../../rules/backup-file';
+import { wireBackupExport } from './backup-export';
+import { wireBackupImport } from './backup-import';
+import { createAllowListEditor } from './allow-list-editor';
+import type * as SiteEntryRules from '../../rules/site-entry';
 import { createCountdowns, formatSecs, type CountdownName, type CountdownSpec, type DelayKey } from './countdowns';
 import { deriveLocks } from './settings-locks';
 import { wireExtendedSettings, wireInfoPopovers } from './popovers';
@@ -108,6 +113,14 @@ export interface SettingsPageOptions {
   doc: Document;
   host: PageHostApi;
   settings: typeof SettingsRules;
+  backupFile: typeof BackupRules;
+  /** Hands a generated file to the web view's download. */
+  saveFile(text: string, name: string): Promise<void> | void;
+  /** The rules an import merges and checks with, and whether this is the desktop. */
+  importTools: BackupRules.ImportTools;
+  reload(): void;
+  /** The site-entry rules the allow list's row notes come from, when loaded. */
+  siteEntry?: typeof SiteEntryRules;
   now(): number;
   setInterval(run: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
@@ -413,6 +426,27 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   on('btn-view-analytics', 'click', () => host.tabs.create({ url: host.runtime.getURL('analytics.html') }));
 
   const schedules = createSchedulesEditor({ doc, sync, text: (key, subs) => host.i18n.getMessage(key, subs), alert: options.alert, onError: logFailure });
+  wireBackupExport({ doc, host, backupFile: options.backupFile, now: options.now, checkFocusActive, wsMsg, saveFile: options.saveFile, onError: logFailure });
+  const allowList = createAllowListEditor({
+    doc,
+    sync,
+    workspaces: options.importTools.workspaces,
+    siteEntry: options.siteEntry,
+    wsMsg,
+    text: (key) => host.i18n.getMessage(key),
+    onError: logFailure,
+  });
+  wireBackupImport({
+    doc,
+    host,
+    backupFile: options.backupFile,
+    tools: options.importTools,
+    checkFocusActive,
+    wsMsg,
+    setTimeout: options.setTimeout,
+    reload: options.reload,
+    onError: logFailure,
+  });
   wireExtendedSettings({ doc, setTimeout: options.setTimeout, clearTimeout: options.clearTimeout });
 
   host.storage.onChanged.addListener((changes: ChangeRecord, area) => {
@@ -427,10 +461,11 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   });
 
   async function start(): Promise<void> {
+    const drawn = allowList.loadWhitelist();
     const filled = loadSettings();
     const listed = schedules.loadSchedules();
     wireInfoPopovers(doc);
-    await Promise.all([filled, listed]);
+    await Promise.all([drawn, filled, listed]);
   }
 
   return { start, loadSettings, updateAddButtonState, checkFocusActive };
