@@ -2,6 +2,8 @@
 // with the page's translations. Each draw replaces its canvas's drawing and hover handlers,
 // so a tab drawn again after a resize or a theme switch leaves nothing of the earlier draw.
 import type * as Charts from '../../rules/insights-charts';
+import { chartTexts, MONTHS, monthShortNames, weekdayShortNames } from './chart-labels';
+import { drawCalendar, drawStreakTrail, drawYearHeatmap } from './focus-day-grids';
 import type { HistoryRecord } from '../../rules/analytics-engine';
 import { charts } from '../lib/chart-canvas';
 import { drawHourly, drawPeriodBars, drawRing, drawSessionTimeline, drawTimelineHeatmap, drawGrowthChart } from '../lib/chart-drawings';
@@ -10,16 +12,7 @@ import { byId, element, setText, type InsightsContext } from './insights-context
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
-const WEEKDAYS_FROM_MONDAY = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const TIMELINE_HOUR_LABELS = ['0:00', '6:00', '12:00', '18:00', '24:00'];
-
-/** The page's translations in the form the chart rules read them. */
-export function chartTexts(ctx: InsightsContext): Charts.Translations {
-  return {
-    getMessage: (key, substitutions) => ctx.t(key, ...(Array.isArray(substitutions) ? substitutions : substitutions === undefined ? [] : [substitutions]).map(String)),
-  };
-}
 
 /** A tab's goal ring and its percentage: no share at all for a goal of a minute or less. */
 function renderGoalRing(ctx: InsightsContext, tab: 'today' | 'week', minutes: number, goal: number): void {
@@ -71,7 +64,7 @@ export function drawWeekCharts(ctx: InsightsContext, now: number, range: readonl
     'week',
     {
       columns: kit.weekColumns(new Date(now), ctx.dayBuckets, (day) => ctx.model.getGoalForDate(day.getTime(), ctx.sync)),
-      names: WEEKDAYS_FROM_MONDAY.map((day) => ctx.t(`dayShort${day}`) || day),
+      names: weekdayShortNames(ctx),
       labels: days.map((day) => dateLabel.format(day)),
     },
     ctx.isMonochrome,
@@ -84,18 +77,21 @@ export function drawWeekCharts(ctx: InsightsContext, now: number, range: readonl
 export function drawMonthCharts(ctx: InsightsContext, now: number, range: readonly [number, number]): void {
   const d = new Date(now);
   const daysInMonth = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  drawCalendar(ctx, now);
+  drawStreakTrail(ctx, now);
   drawHourly('month-hourly', ctx.model.getHourBucketsRange(ctx.history, range[0], range[1]), { capHours: daysInMonth }, ctx.isMonochrome);
   drawHeatmap(ctx, 'month-timeline-hm', 'month', now);
 }
 
 export function drawYearCharts(ctx: InsightsContext, now: number, range: readonly [number, number]): void {
   const year = new Date(now).getFullYear();
+  drawYearHeatmap(ctx, now);
   drawPeriodBars(
     'year-monthly-bars',
     'months',
     {
       columns: charts().monthColumns(ctx.history, year, (start, end) => ctx.model.getGoalForRange(start.getTime(), end.getTime(), ctx.sync)),
-      names: MONTHS.map((month) => ctx.t(`monthShort${month}`) || month),
+      names: monthShortNames(ctx),
       labels: MONTHS.map((month, i) => `${ctx.t(`monthFull${month}`) || new Intl.DateTimeFormat(ctx.locale, { month: 'long' }).format(new Date(year, i, 1))} ${year}`),
     },
     ctx.isMonochrome,

@@ -80,6 +80,14 @@ async function tooltipsAcross(page: Page, id: string, rowsAt?: number[]): Promis
   }, rowsAt);
 }
 
+/** The tooltip text while the pointer is over an element. */
+async function hoverText(page: Page, selector: string): Promise<string> {
+  await page.hover(selector);
+  const text = await page.$eval('#tooltip', (tip) => (tip.style.opacity === '1' ? (tip.textContent ?? '') : ''));
+  await page.mouse.move(0, 0);
+  return text;
+}
+
 beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-insights-'));
   writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusHistory: FIXTURE }));
@@ -177,15 +185,27 @@ describe('Insights over a fixture history', () => {
       const rowsAt = tip.length > 2 ? [tip[2] as number] : undefined;
       expect((await tooltipsAcross(page, tip[0], rowsAt)).map((text) => text.split(' / ')[0]), tab).toContain(tip[1]);
     }
+    await page.click('.tab-btn[data-tab="month"]');
+    expect(await page.$$eval('#month-calendar .cal-day.empty', (cells) => cells.length)).toBe(4); // 1 March 2024 is a Friday
+    expect(await page.$$eval('#month-calendar .cal-day:not(.empty)', (cells) => cells.length)).toBe(31);
+    expect(await page.$$eval('#month-streak-trail .streak-dot.active', (dots) => dots.map((d) => (d as HTMLElement).title))).toEqual(['Mar 4', 'Mar 6', 'Mar 11', 'Mar 12']);
+    expect(await hoverText(page, '#month-calendar .cal-day.today')).toBe('50m focused');
+    await page.click('.tab-btn[data-tab="year"]');
+    expect(await hoverText(page, '#year-heatmap-grid .hm-cell:last-child')).toBe('50m on Mar 12, 2024');
+    // Each month label sits over the first week whose Monday lies in its month.
+    const labels = await page.$$eval('#year-months-row .heatmap-month-label', (nodes) => nodes.map((n) => `${n.textContent}@${(n as HTMLElement).style.left}`));
+    expect(labels[0]).toBe('Mar@0px');
+    expect(labels).toContain('Apr@48px');
     // A month has one 10 px row a day: 31 rows for March.
     expect(await page.$eval('#month-timeline-hm', (c) => (c as HTMLCanvasElement).style.height)).toBe(`${20 + 31 * 10 + 4}px`);
 
     // The page opened monochrome; the theme switch redraws the visible tab in its colours.
-    expect(await colouredPixels(page, 'life-hourly')).toBe(0);
+    await page.click('.tab-btn[data-tab="lifetime"]');
+    expect(await colouredPixels(page, 'life-growth')).toBe(0);
     await page.click('#theme-btn-color');
-    expect(await colouredPixels(page, 'life-hourly')).toBeGreaterThan(0);
+    expect(await colouredPixels(page, 'life-growth')).toBeGreaterThan(0);
     await page.click('#theme-btn-mono');
-    expect(await colouredPixels(page, 'life-hourly')).toBe(0);
+    expect(await colouredPixels(page, 'life-growth')).toBe(0);
     expect(await page.$eval('#life-hourly', (c) => [typeof (c as HTMLCanvasElement).onmousemove, typeof (c as HTMLCanvasElement).onmouseleave])).toEqual(['function', 'function']);
     expect(pageErrors).toEqual([]);
   });
