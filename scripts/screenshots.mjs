@@ -131,11 +131,27 @@ try {
   app.windows.create({ url: `${EXT}analytics.html` });
   const insights = await showing('analytics.html');
   await visible(insights, '#insights-today .insight-card');
+  // The window takes its size after the first drawing; the page redraws 200 ms after that.
+  await advance(context, 300);
   for (const tab of ['today', 'week', 'month', 'year', 'lifetime']) {
     await insights.click(`.tab-btn[data-tab="${tab}"]`);
     await visible(insights, `#tab-${tab}`);
     await shoot(insights, `insights-${tab}`, { fullPage: true });
   }
+  // The charts again in the colour theme, and the shared tooltip over an hourly bar.
+  await insights.click('#theme-btn-color');
+  for (const tab of ['today', 'week', 'month', 'year', 'lifetime']) {
+    await insights.click(`.tab-btn[data-tab="${tab}"]`);
+    await visible(insights, `#tab-${tab}`);
+    await shoot(insights, `insights-${tab}-colour`, { fullPage: true });
+  }
+  await insights.click('.tab-btn[data-tab="today"]');
+  const hourly = await insights.locator('#today-hourly').boundingBox();
+  await insights.mouse.move(hourly.x + hourly.width * 0.42, hourly.y + hourly.height * 0.5);
+  await shoot(insights, 'insights-tooltip');
+  await insights.mouse.move(0, 0);
+  await insights.click('#theme-btn-mono');
+  await insights.click('.tab-btn[data-tab="lifetime"]');
   await insights.click('#level-details-toggle');
   await visible(insights, '#level-details-panel');
   await shootElement(insights, '.level-card', 'insights-level-details');
@@ -144,7 +160,7 @@ try {
   app.windows.openPopup(app.tray.anchor());
   const popup = await showing('popup.html');
   const popupTime = await popup.evaluate(() => Date.now());
-  if (popupTime !== START) throw new Error(`The popup's clock is not the script's (${popupTime - START} ms off)`);
+  if (popupTime !== START + offset) throw new Error(`The popup's clock is not the script's (${popupTime - START - offset} ms off)`);
   await visible(popup, '#state-inactive');
   await shoot(popup, 'popup-idle', POPUP);
 

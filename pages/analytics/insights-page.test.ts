@@ -29,6 +29,11 @@ const FIXTURE = [
   record(at(2024, 3, 12, 9, 30), 20, false),
 ];
 
+// jsdom has no 2D canvas. A context that takes every call and answers with itself lets the
+// tabs draw here; what the charts paint is checked in Chromium.
+const anyCall: object = new Proxy(function () {}, { get: (_, key) => (key === 'width' ? 0 : anyCall), apply: () => anyCall });
+HTMLCanvasElement.prototype.getContext = (() => anyCall) as unknown as HTMLCanvasElement['getContext'];
+
 interface Opened {
   host: FakePageHost;
   page: InsightsPage;

@@ -5,6 +5,7 @@ import type { HistoryRecord } from '../../rules/analytics-engine';
 import { byId, setText, TABS, whole, type InsightsContext, type TabName } from './insights-context';
 import { renderExtraStats, renderInsightsWithMore, renderNextAchievement } from './insight-panels';
 import { dailyGoalFor } from './page-data';
+import { drawLifetimeCharts, drawMonthCharts, drawTodayCharts, drawWeekCharts, drawYearCharts } from './tab-charts';
 
 export type Range = readonly [number, number];
 
@@ -70,11 +71,6 @@ export function goalForTab(ctx: InsightsContext, tab: TabName, now: number): num
 
 const distinctDays = (ctx: InsightsContext, rows: readonly HistoryRecord[]) => new Set(rows.map((r) => ctx.model.dateKey(loggedAt(r) || 0))).size;
 
-function ringPct(ctx: InsightsContext, id: string, minutes: number, goal: number): void {
-  const fraction = goal > 1 ? minutes / goal : 0;
-  setText(ctx, id, `${Math.min(999, Math.round(fraction * 100))}%`);
-}
-
 const COMPARISON_COLOURS = { colour: { up: '#db2777', down: '#dc2626' }, monochrome: { up: '#0f172a', down: '#64748b' } };
 
 /** The line comparing a period so far with the whole earlier one; untouched when that had no focus. */
@@ -100,7 +96,7 @@ function renderToday(ctx: InsightsContext, now: number): void {
   setText(ctx, 'today-sessions', String(rows.length));
   const completed = rows.filter((r) => r.completed).length;
   setText(ctx, 'today-completion', rows.length ? `${Math.round((completed / rows.length) * 100)}%` : '—');
-  ringPct(ctx, 'today-ring-pct', minutes, goal);
+  drawTodayCharts(ctx, rows, now, minutes, goal);
 }
 
 function renderWeek(ctx: InsightsContext, now: number): void {
@@ -114,7 +110,8 @@ function renderWeek(ctx: InsightsContext, now: number): void {
   setText(ctx, 'week-sessions', String(rows.length));
   const days = distinctDays(ctx, rows);
   setText(ctx, 'week-avg', days ? `${Math.round(whole(total) / days)}m` : '0m');
-  ringPct(ctx, 'week-ring-pct', whole(total), Math.max(goalForTab(ctx, 'week', now), 1));
+  const goal = Math.max(goalForTab(ctx, 'week', now), 1);
+  drawWeekCharts(ctx, now, rangeForTab('week', now), whole(total), goal);
 }
 
 function renderMonth(ctx: InsightsContext, now: number): void {
@@ -136,6 +133,7 @@ function renderMonth(ctx: InsightsContext, now: number): void {
   }
   const current = ctx.streak.current;
   setText(ctx, 'month-streak-badge', ctx.t(current === 1 ? 'anStreakBadgeSingular' : 'anStreakBadge', current));
+  drawMonthCharts(ctx, now, rangeForTab('month', now));
 }
 
 function renderYear(ctx: InsightsContext, now: number): void {
@@ -143,6 +141,7 @@ function renderYear(ctx: InsightsContext, now: number): void {
   setText(ctx, 'year-total', ctx.model.formatMs(sumMs(rows)));
   setText(ctx, 'year-sessions', String(rows.length));
   setText(ctx, 'year-streak', dayCount(ctx, ctx.model.calcStreak(rows, now).longest));
+  drawYearCharts(ctx, now, rangeForTab('year', now));
 }
 
 export interface TabRenderers {
@@ -151,12 +150,13 @@ export interface TabRenderers {
   renderAchievements(): void;
 }
 
-function renderLifetime(ctx: InsightsContext, parts: TabRenderers): void {
+function renderLifetime(ctx: InsightsContext, parts: TabRenderers, now: number): void {
   setText(ctx, 'life-total', ctx.model.formatMs(sumMs(ctx.history)));
   const completed = ctx.history.filter((r) => r.completed).length;
   setText(ctx, 'life-sessions', String(completed));
   setText(ctx, 'life-streak', dayCount(ctx, ctx.streak.longest));
   parts.renderLevelCard(completed);
+  drawLifetimeCharts(ctx, now);
   parts.renderAchievements();
 }
 
@@ -175,7 +175,7 @@ export function createTabs(ctx: InsightsContext, parts: TabRenderers) {
     else if (tab === 'week') renderWeek(ctx, now);
     else if (tab === 'month') renderMonth(ctx, now);
     else if (tab === 'year') renderYear(ctx, now);
-    else renderLifetime(ctx, parts);
+    else renderLifetime(ctx, parts, now);
     const rows = periodRows(ctx.history, tab, now);
     const goal = dailyGoalFor(ctx.model, ctx.sync, now);
     renderInsightsWithMore(ctx, tab, ctx.model.generateInsights(ctx.history, tab, ctx.streak, goal, now));

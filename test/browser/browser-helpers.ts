@@ -56,3 +56,23 @@ export async function windowShowing(shell: ChromiumShell, page: string): Promise
   );
   return { window: found!, page: pageOf(found!) };
 }
+
+/**
+ * A canvas's painted pixels and, among them, those off the slate line. The monochrome palettes
+ * run from white through slate to the ink, where red <= green <= blue and blue leads red by at
+ * most 40; any warmer, greener or more saturated pixel is a colour.
+ */
+export async function canvasPixels(page: Page, id: string): Promise<{ painted: number; coloured: number }> {
+  return page.$eval(`#${id}`, (node) => {
+    const canvas = node as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
+      if (a > 0) painted++;
+      if (a > 64 && !(r <= g + 3 && g <= b + 3 && b - r <= 40)) coloured++;
+    }
+    return { painted, coloured };
+  });
+}

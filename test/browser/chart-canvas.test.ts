@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILD, ROOT, chromiumPath } from './browser-helpers';
+import { BUILD, ROOT, canvasPixels, chromiumPath } from './browser-helpers';
 import { ringRadius } from '../../rules/charts/goal-ring';
 
 let browser: Browser;
@@ -99,19 +99,7 @@ describe('chart canvas in Chromium', () => {
     expect(right[3]).toBe(255);
     expect(Math.max(...right.slice(0, 3)) - Math.min(...right.slice(0, 3))).toBeGreaterThan(50);
     expect(left[3]).toBeLessThan(40); // the track alone, ink at 0.08
-    const greyOnly = async () =>
-      page.evaluate(() => {
-        const canvas = document.getElementById('today-ring') as HTMLCanvasElement;
-        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-        let coloured = 0;
-        // The monochrome palettes run from white through slate to the ink, where red <= green <= blue
-        // and blue leads red by at most 40; any warmer, greener or more saturated pixel is a colour.
-        for (let i = 0; i < data.length; i += 4) {
-          const [r, g, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
-          if (a > 64 && !(r <= g + 3 && g <= b + 3 && b - r <= 40)) coloured++;
-        }
-        return coloured;
-      });
+    const greyOnly = async () => (await canvasPixels(page, 'today-ring')).coloured;
     expect(await greyOnly()).toBeGreaterThan(0);
     await page.evaluate(() => (globalThis as PageGlobals).ChartCanvas.drawRing('today-ring', 3.25, true));
     expect(await greyOnly()).toBe(0);
@@ -207,23 +195,13 @@ describe('chart canvas in Chromium', () => {
           const g = globalThis as PageGlobals;
           const history = Array.from({ length: n as number }, (_, i) => ({ timestamp: Date.UTC(2026, 0, 1 + i * 9), durationMs: (30 + i * 7) * 60_000 }));
           g.ChartCanvas.drawGrowthChart('life-growth', history, monochrome as boolean, (t) => new Date(t).toISOString().slice(5, 10));
-          const canvas = document.getElementById('life-growth') as HTMLCanvasElement;
-          const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-          let any = 0;
-          let coloured = 0;
-          for (let i = 0; i < data.length; i += 4) {
-            const [r, gr, b, a] = [data[i], data[i + 1], data[i + 2], data[i + 3]];
-            if (a > 0) any++;
-            if (a > 64 && !(r <= gr + 3 && gr <= b + 3 && b - r <= 40)) coloured++;
-          }
-          return { any, coloured };
         },
         [mono, count] as const,
-      );
-    expect(await painted(false, 1)).toEqual({ any: 0, coloured: 0 });
+      ).then(() => canvasPixels(page, 'life-growth'));
+    expect(await painted(false, 1)).toEqual({ painted: 0, coloured: 0 });
     expect((await painted(false, 12)).coloured).toBeGreaterThan(0);
     const mono = await painted(true, 12);
-    expect(mono.any).toBeGreaterThan(0);
+    expect(mono.painted).toBeGreaterThan(0);
     expect(mono.coloured).toBe(0);
     await page.context().close();
   });

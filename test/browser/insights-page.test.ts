@@ -11,7 +11,7 @@ import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { at, record } from '../history-fixture';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, canvasPixels, chromiumPath, ROOT } from './browser-helpers';
 
 const EXT = 'chrome-extension://tarnwell/';
 // A Tuesday, 10:00 local time.
@@ -47,6 +47,45 @@ async function openInsights(): Promise<Page> {
     { timeout: 10000, interval: 50 },
   );
   return page!;
+}
+
+/** The canvas's painted pixels, after checking its backing store follows its layout size. */
+async function drawnPixels(page: Page, id: string): Promise<number> {
+  await page.$eval(`#${id}`, (node) => {
+    const canvas = node as HTMLCanvasElement;
+    const rect = canvas.getBoundingClientRect();
+    if (canvas.width !== Math.round(rect.width * 2) || canvas.height !== Math.round(rect.height * 2)) throw new Error(`${canvas.id}: a ${canvas.width} × ${canvas.height} store for ${rect.width} × ${rect.height}`);
+  });
+  return (await canvasPixels(page, id)).painted;
+}
+
+const colouredPixels = async (page: Page, id: string) => (await canvasPixels(page, id)).coloured;
+
+/** The distinct tooltip texts shown while the pointer sweeps the canvas along a few rows. */
+async function tooltipsAcross(page: Page, id: string, rowsAt?: number[]): Promise<string[]> {
+  await page.$eval(`#${id}`, (canvas) => canvas.scrollIntoView({ block: 'center' }));
+  return page.$eval(`#${id}`, (canvas, ys) => {
+    const rect = canvas.getBoundingClientRect();
+    const tip = document.getElementById('tooltip')!;
+    const texts: string[] = [];
+    for (const y of ys ?? [0.5, 0.3, 0.7].map((share) => rect.height * share)) {
+      for (let x = rect.left + 0.5; x < rect.right; x += 1) {
+        canvas.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: rect.top + y, bubbles: true }));
+        const text = tip.style.opacity === '1' ? (tip.textContent ?? '') : '';
+        if (text && !texts.includes(text)) texts.push(text);
+      }
+    }
+    canvas.dispatchEvent(new MouseEvent('mouseleave'));
+    return texts;
+  }, rowsAt);
+}
+
+/** The tooltip text while the pointer is over an element. */
+async function hoverText(page: Page, selector: string): Promise<string> {
+  await page.hover(selector);
+  const text = await page.$eval('#tooltip', (tip) => (tip.style.opacity === '1' ? (tip.textContent ?? '') : ''));
+  await page.mouse.move(0, 0);
+  return text;
 }
 
 beforeAll(async () => {
@@ -117,6 +156,57 @@ describe('Insights over a fixture history', () => {
     await again.click('.tab-btn[data-tab="lifetime"]');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(writes.slice(before).filter((w) => w.area === 'sync')).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('draws each tab’s charts sharply, with the tooltips the charts give, and redraws them for a theme', async () => {
+    insightsWindow()?.close();
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    const page = await openInsights();
+    await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    // The window takes its size after the first drawing; the gathered resize redraws it.
+    await page.clock.runFor(300);
+    expect(await page.textContent('#today-ring-pct')).toBe('83%');
+    expect(await page.$$eval('#today-timeline .timeline-labels span', (spans) => spans.map((s) => s.textContent))).toEqual(['0:00', '6:00', '12:00', '18:00', '24:00']);
+    for (const id of ['today-ring', 'today-hourly', 'tl-canvas']) expect(await drawnPixels(page, id), id).toBeGreaterThan(0);
+    expect(await tooltipsAcross(page, 'today-hourly')).toEqual(expect.arrayContaining(['7:00 — 30m', '9:00 — 20m', '12:00 — 0m']));
+    expect(await tooltipsAcross(page, 'tl-canvas')).toEqual(['7:30 — 30m ✓', '9:10 — 20m ✗']);
+
+    const tabCharts = {
+      week: { ids: ['week-ring', 'week-bars', 'week-hourly', 'week-timeline-hm'], tip: ['week-timeline-hm', 'Tue · 7:00 — 30m'] },
+      // The 12th is the twelfth 10 px row under the 20 px hour labels.
+      month: { ids: ['month-hourly', 'month-timeline-hm'], tip: ['month-timeline-hm', '12 · 7:00 — 30m', 135] },
+      year: { ids: ['year-monthly-bars', 'year-hourly', 'year-timeline-hm'], tip: ['year-monthly-bars', 'March 2024 — 3h 20m'] },
+      lifetime: { ids: ['life-growth', 'life-hourly', 'life-timeline-hm'], tip: ['life-hourly', '8:00 — 2h 30m'] },
+    } as const;
+    for (const [tab, { ids, tip }] of Object.entries(tabCharts)) {
+      await page.click(`.tab-btn[data-tab="${tab}"]`);
+      for (const id of ids) expect(await drawnPixels(page, id), id).toBeGreaterThan(0);
+      const rowsAt = tip.length > 2 ? [tip[2] as number] : undefined;
+      expect((await tooltipsAcross(page, tip[0], rowsAt)).map((text) => text.split(' / ')[0]), tab).toContain(tip[1]);
+    }
+    await page.click('.tab-btn[data-tab="month"]');
+    expect(await page.$$eval('#month-calendar .cal-day.empty', (cells) => cells.length)).toBe(4); // 1 March 2024 is a Friday
+    expect(await page.$$eval('#month-calendar .cal-day:not(.empty)', (cells) => cells.length)).toBe(31);
+    expect(await page.$$eval('#month-streak-trail .streak-dot.active', (dots) => dots.map((d) => (d as HTMLElement).title))).toEqual(['Mar 4', 'Mar 6', 'Mar 11', 'Mar 12']);
+    expect(await hoverText(page, '#month-calendar .cal-day.today')).toBe('50m focused');
+    await page.click('.tab-btn[data-tab="year"]');
+    expect(await hoverText(page, '#year-heatmap-grid .hm-cell:last-child')).toBe('50m on Mar 12, 2024');
+    // Each month label sits over the first week whose Monday lies in its month.
+    const labels = await page.$$eval('#year-months-row .heatmap-month-label', (nodes) => nodes.map((n) => `${n.textContent}@${(n as HTMLElement).style.left}`));
+    expect(labels[0]).toBe('Mar@0px');
+    expect(labels).toContain('Apr@48px');
+    // A month has one 10 px row a day: 31 rows for March.
+    expect(await page.$eval('#month-timeline-hm', (c) => (c as HTMLCanvasElement).style.height)).toBe(`${20 + 31 * 10 + 4}px`);
+
+    // The page opened monochrome; the theme switch redraws the visible tab in its colours.
+    await page.click('.tab-btn[data-tab="lifetime"]');
+    expect(await colouredPixels(page, 'life-growth')).toBe(0);
+    await page.click('#theme-btn-color');
+    expect(await colouredPixels(page, 'life-growth')).toBeGreaterThan(0);
+    await page.click('#theme-btn-mono');
+    expect(await colouredPixels(page, 'life-growth')).toBe(0);
+    expect(await page.$eval('#life-hourly', (c) => [typeof (c as HTMLCanvasElement).onmousemove, typeof (c as HTMLCanvasElement).onmouseleave])).toEqual(['function', 'function']);
     expect(pageErrors).toEqual([]);
   });
 
