@@ -5,19 +5,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { findChromium } from '../shell/find-chromium.mjs';
-import { launch } from '../main/start-up';
-import { ChromiumShell } from '../shell/chromium-shell';
+import { median, sleep, startApp } from './lib/running-app';
 
 const RUNS = 15;
 const LIMIT_MS = 300;
-const root = process.cwd();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const chromiumPath = findChromium(process.env);
-if (!chromiumPath) throw new Error('the Settings benchmark needs Chromium');
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-settings-'));
 // A record that fills every part of the page: switches, delays, alerts and two schedules.
 writeFileSync(
@@ -35,14 +27,7 @@ writeFileSync(
     ],
   }),
 );
-const shell = new ChromiumShell({ appName: 'Tarnwell (Bench)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath, headless: true, log: quiet });
-const app = await launch({
-  shell,
-  paths: { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') },
-  env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
-  log: quiet,
-});
-if (!app) throw new Error('the app did not start');
+const { app, shell } = await startApp({ dataDir, env: { TW_KEEP_POPUP_OPEN: '1' } });
 
 async function pageShowing(file: string): Promise<Page> {
   for (;;) {
