@@ -25,6 +25,40 @@ export function createAllowListEditor(options: AllowListEditorOptions) {
   const byId = (id: string) => doc.getElementById(id);
   const container = byId('whitelist-container');
   const badge = byId('active-workspace-badge');
+  const banner = byId('whitelist-tutorial-banner');
+  const singleGroup = byId('single-add-group');
+  const bulkLink = byId('toggle-bulk-add');
+  const bulkGroup = byId('bulk-add-group');
+  const bulkBox = byId('bulk-domain-input') as HTMLTextAreaElement | null;
+  const show = (element: HTMLElement | null, shown: boolean) => element?.classList.toggle('hidden', !shown);
+
+  function closeBulk(): void {
+    if (bulkBox) bulkBox.value = '';
+    show(bulkGroup, false);
+    show(singleGroup, true);
+  }
+
+  /**
+   * The banner and the bulk link only while the user has no entry and no saved workspace; once
+   * that ends (the bulk countdown's first entries, say) an open bulk box closes.
+   */
+  function applyFirstTimeWhitelistUI(firstRun: boolean): void {
+    show(banner, firstRun);
+    show(bulkLink, firstRun);
+    if (!firstRun && bulkGroup && !bulkGroup.classList.contains('hidden')) closeBulk();
+  }
+
+  bulkLink?.addEventListener('click', (event) => {
+    event.preventDefault();
+    show(bulkGroup, true);
+    show(singleGroup, false);
+    show(bulkLink, false);
+    bulkBox?.focus();
+  });
+  byId('btn-bulk-cancel')?.addEventListener('click', () => {
+    closeBulk();
+    show(bulkLink, true);
+  });
 
   function describeEntryForList(entry: unknown): string | undefined {
     if (!options.siteEntry) return undefined;
@@ -77,19 +111,20 @@ export function createAllowListEditor(options: AllowListEditorOptions) {
       badge.textContent = active ? wsMsg('optWorkspacesBadge', `Workspace: ${String(active.name)}`, [String(active.name)]) : '';
       badge.classList.toggle('hidden', !active);
     }
+    applyFirstTimeWhitelistUI(list.length === 0 && state.spaces.length === 0);
   }
 
   /** The one writer of the list; a failed write is passed on to the caller. */
-  async function persistWhitelist(list: string[]): Promise<void> {
+  async function persistWhitelist(list: readonly unknown[]): Promise<void> {
     const stored = await sync.get(['whitelistWorkspaces', 'activeWorkspaceId']);
-    const written = spaces.writeList(stored.whitelistWorkspaces, stored.activeWorkspaceId, list);
+    const written = spaces.writeList(stored.whitelistWorkspaces, stored.activeWorkspaceId, [...list]);
     await sync.set(written.workspaces ? { userWhitelist: written.whitelist, whitelistWorkspaces: written.workspaces } : { userWhitelist: written.whitelist });
   }
 
   async function removeDomain(entry: string): Promise<void> {
     const { userWhitelist } = await sync.get('userWhitelist');
     const stored: unknown[] = Array.isArray(userWhitelist) ? userWhitelist : [];
-    await persistWhitelist(stored.filter((kept) => kept !== entry) as string[]);
+    await persistWhitelist(stored.filter((kept) => kept !== entry));
     await loadWhitelist();
   }
 

@@ -66,6 +66,8 @@ export interface CountdownSpec {
   restore(): Promise<void>;
   /** After a completed countdown's reset: the feedback that the write brought. */
   completed?(written: boolean): void;
+  /** After a loss of focus: a notice of the countdown's own, in place of the shared cancel note. */
+  cancelled?(): void;
 }
 
 export interface CountdownOptions {
@@ -113,7 +115,8 @@ export function createCountdowns(options: CountdownOptions): Countdowns {
     stopTimer(entry);
     running.delete(name);
     container(name)?.classList.add('hidden');
-    if (reason) noteTimerCancelled(container(name), options.cancelledText());
+    if (reason && entry.spec.cancelled) entry.spec.cancelled();
+    else if (reason) noteTimerCancelled(container(name), options.cancelledText());
     await entry.spec.restore();
   }
 

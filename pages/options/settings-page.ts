@@ -8,6 +8,7 @@ import type * as BackupRules from '../../rules/backup-file';
 import { wireBackupExport } from './backup-export';
 import { wireBackupImport } from './backup-import';
 import { createAllowListEditor } from './allow-list-editor';
+import { createAllowListAdd } from './allow-list-add';
 import type * as SiteEntryRules from '../../rules/site-entry';
 import { createCountdowns, formatSecs, type CountdownName, type CountdownSpec, type DelayKey } from './countdowns';
 import { deriveLocks } from './settings-locks';
@@ -210,6 +211,9 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
 
   // ---- session test and locks -----------------------------------------------------
 
+  /** Strict Whitelisting with a session live, as the locks were last worked out. */
+  let addLockedByStrict = false;
+
   async function checkFocusActive(): Promise<boolean> {
     const { focusPaused, focusEndTime } = await local.get(['focusPaused', 'focusEndTime']);
     return !!focusPaused || (focusEndTime !== undefined && focusEndTime !== null && options.now() < Number(focusEndTime));
@@ -218,6 +222,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   async function updateAddButtonState(): Promise<void> {
     const [stored, live] = await Promise.all([sync.get('strictWhitelisting'), checkFocusActive()]);
     const strict = R.readSetting(stored, 'strictWhitelisting');
+    addLockedByStrict = strict && live;
     const locks = deriveLocks({ strict, live, running: countdowns.isRunning });
     for (const [id, lock] of Object.entries(locks)) {
       const control = byId<HTMLInputElement>(id);
@@ -226,6 +231,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
       if (lock.title) control.title = wsMsg(lock.title, '');
       else control.removeAttribute('title');
     }
+    addFlow.syncAddButton();
     const domain = input('domain-input');
     if (domain) domain.placeholder = host.i18n.getMessage(strict && live ? 'optDomainPlaceholderLocked' : 'optDomainPlaceholder') || domain.placeholder;
     const analytics = byId('btn-view-analytics');
@@ -434,6 +440,19 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     siteEntry: options.siteEntry,
     wsMsg,
     text: (key) => host.i18n.getMessage(key),
+    onError: logFailure,
+  });
+  const addFlow = createAllowListAdd({
+    doc,
+    sync,
+    siteEntry: options.siteEntry,
+    countdowns,
+    persistWhitelist: allowList.persistWhitelist,
+    loadWhitelist: allowList.loadWhitelist,
+    wsMsg,
+    text: (key, substitutions) => host.i18n.getMessage(key, substitutions),
+    confirm: options.confirm,
+    lockedByStrict: () => addLockedByStrict,
     onError: logFailure,
   });
   wireBackupImport({
