@@ -40,7 +40,7 @@ describe('the page anchors', () => {
   });
 
   it('give every countdown its hidden container and a 02:30 display', () => {
-    for (const name of COUNTDOWN_ORDER.filter((n) => n !== 'add')) {
+    for (const name of COUNTDOWN_ORDER) {
       const container = $(`#${containerIds[name]}-container`)!;
       expect(container.classList.contains('hidden')).toBe(true);
       expect(container.querySelector('.timer-card .timer-label')).not.toBeNull();
