@@ -205,6 +205,21 @@ try {
   await settings.click('#btn-import-cancel');
   rmSync(backupFolder, { recursive: true, force: true });
 
+  // Settings: the allow list's first-run tip, its bulk box and a running add countdown. The
+  // desktop hides that card; these pictures show it as built, and it is hidden again after.
+  const allowGroup = '.settings-group:has(#whitelist-section)';
+  await settings.evaluate(() => document.getElementById('whitelist-section').closest('[data-desktop-hidden]')?.removeAttribute('data-desktop-hidden'));
+  await visible(settings, '#whitelist-tutorial-banner');
+  await shootElement(settings, allowGroup, 'settings-allow-list-first-run');
+  await settings.click('#toggle-bulk-add');
+  await settings.fill('#bulk-domain-input', 'https://www.wikipedia.org/\ndeveloper.mozilla.org/en-US/docs\nC:\\Papers\\Reading List.pdf\nlocalhost:5173');
+  await shootElement(settings, allowGroup, 'settings-allow-list-bulk');
+  await settings.click('#btn-bulk-add');
+  await visible(settings, '#add-timer-container');
+  await advance(context, 12_000);
+  await shootElement(settings, allowGroup, 'settings-allow-list-countdown');
+  await settings.evaluate(() => document.getElementById('whitelist-section').closest('.settings-group').setAttribute('data-desktop-hidden', ''));
+
   // The desktop additions to Settings: the bar, the start-at-sign-in and updates block, and the protections.
   await settings.evaluate(() => window.scrollTo(0, 0));
   await shoot(settings, 'settings-desktop-nav');
