@@ -27,7 +27,6 @@ export interface AllowListAddOptions {
 
 export interface AllowListAdd {
   beginAddFromInput(): Promise<void>;
-  bulkAdd(): Promise<void>;
   /** The only setter of the Add button's disabled state. */
   syncAddButton(): void;
 }
@@ -138,13 +137,12 @@ export function createAllowListAdd(options: AllowListAddOptions): AllowListAdd {
     clearAddNotice();
     if (label) label.textContent = entries.length === 1 ? options.text('optAddingExceptionSingle') : options.text('optAddingExceptionMulti', [String(entries.length)]);
     renderPendingDomains();
-    setBoxesHeld(true);
     syncAddButton();
     try {
       await countdowns.start({
         name: 'add',
         delayKey: 'whitelistDelay',
-        hold: () => undefined,
+        hold: () => setBoxesHeld(true),
         complete: completeAddition,
         restore: async () => resetAddTimer(),
         completed,
@@ -199,5 +197,5 @@ export function createAllowListAdd(options: AllowListAddOptions): AllowListAdd {
   single?.addEventListener('input', clearAddNotice);
   bulkButton?.addEventListener('click', run(bulkAdd));
 
-  return { beginAddFromInput, bulkAdd, syncAddButton };
+  return { beginAddFromInput, syncAddButton };
 }
