@@ -78,6 +78,8 @@ export interface PrivateWindowStatusOptions {
   search: string;
   now(): number;
   checkFocusActive(): Promise<boolean>;
+  /** Whether the switch-off countdown runs; while it does, neither focus nor storage moves the switch or the line. */
+  countdownRunning(): boolean;
   setTimeout(run: () => void, ms: number): unknown;
   /** Scrolls an element smoothly into the middle of the view. */
   scrollIntoView(element: Element): void;
@@ -172,6 +174,16 @@ export function createPrivateWindowStatus(options: PrivateWindowStatusOptions) {
   }
 
   fix?.addEventListener('click', () => void requestIncognitoAccess(fix.dataset.reason === 'fix' ? 'fix' : 'enable').catch(() => undefined));
+  doc.defaultView?.addEventListener('focus', () => {
+    if (!options.countdownRunning()) void refreshIncognitoStatus();
+  });
 
-  return { refreshIncognitoStatus, switchedOn, showIncognitoStatus, requestIncognitoAccess, incognitoAccess };
+  /** A stored change of the switch from any writer: followed unless the switch-off countdown runs. */
+  function followStoredSwitch(value: unknown): void {
+    if (options.countdownRunning()) return;
+    if (toggle) toggle.checked = !!value;
+    void refreshIncognitoStatus();
+  }
+
+  return { followStoredSwitch, refreshIncognitoStatus, switchedOn, showIncognitoStatus, requestIncognitoAccess, incognitoAccess };
 }

@@ -489,21 +489,16 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     search: options.search ?? doc.defaultView?.location.search ?? '',
     now: options.now,
     checkFocusActive,
+    countdownRunning: () => countdowns.isRunning('incognito'),
     setTimeout: options.setTimeout,
     scrollIntoView: options.scrollIntoView ?? ((element) => element.scrollIntoView({ behavior: 'smooth', block: 'center' })),
   });
 
   host.storage.onChanged.addListener((changes: ChangeRecord, area) => {
     if (area === 'local' && ('focusEndTime' in changes || 'focusPaused' in changes)) relock();
-    if (area === 'sync' && 'requireIncognito' in changes && !countdowns.isRunning('incognito')) {
-      setChecked('incognito-toggle', !!changes.requireIncognito.newValue);
-      void privateWindow.refreshIncognitoStatus();
-    }
+    if (area === 'sync' && 'requireIncognito' in changes) privateWindow.followStoredSwitch(changes.requireIncognito.newValue);
   });
   doc.defaultView?.addEventListener('blur', () => countdowns.cancelAll());
-  doc.defaultView?.addEventListener('focus', () => {
-    if (!countdowns.isRunning('incognito')) void privateWindow.refreshIncognitoStatus();
-  });
   doc.addEventListener('visibilitychange', () => {
     if (!options.isVisible()) countdowns.cancelAll();
   });

@@ -179,7 +179,7 @@ export function createSiteWorkspaces(options: SiteWorkspacesOptions) {
     if (mode !== 'create') return;
     const made = W.sites.create(stored.whitelistWorkspaces, stored.activeWorkspaceId, name, stored.userWhitelist, options.newWorkspaceId, { keepLooseList: true });
     setWorkspaceFormOpen(false);
-    if (!made) return;
+    if (!made) return renderWorkspaces();
     // A list that no workspace held is adopted, so nothing on screen changes; otherwise the
     // live list has just been emptied, and that must be unmistakable.
     const emptied = W.normalize(stored.whitelistWorkspaces, stored.activeWorkspaceId).activeId !== null;
