@@ -55,6 +55,7 @@ describe('the private-window status', () => {
       countdownRunning: () => countdownRunning,
       setTimeout: (run, ms) => setTimeout(run, ms),
       scrollIntoView: (element) => void scrolled.push(element),
+      onError: () => undefined,
     });
   }
   const refused = () => Promise.resolve(false);
@@ -142,6 +143,11 @@ describe('the private-window status', () => {
     expect([headerClicks, scrolled.length]).toEqual([1, 0]);
     await vi.advanceTimersByTimeAsync(500);
     expect(scrolled).toEqual([$('incognito-toggle')]);
+    // the switch's own storage change refreshes again, and the line stays
+    page.followStoredSwitch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe('On. Tarnwell is allowed in Incognito, so your sessions cover private windows too.');
+    expect([headerClicks, scrolled.length]).toEqual([1, 1]);
   });
 
   it('reopened with incognito=on shows on and opens Extended Settings; a later focus leaves the scroll alone', async () => {

@@ -83,6 +83,7 @@ export interface PrivateWindowStatusOptions {
   setTimeout(run: () => void, ms: number): unknown;
   /** Scrolls an element smoothly into the middle of the view. */
   scrollIntoView(element: Element): void;
+  onError(error: unknown): void;
 }
 
 const REVEAL_AFTER_MS = 500;
@@ -97,6 +98,9 @@ export function createPrivateWindowStatus(options: PrivateWindowStatusOptions) {
   const toggle = byId<HTMLInputElement>('incognito-toggle');
   const reopenedOn = new URLSearchParams(options.search).get('incognito') === 'on';
   let incognitoRevealed = false;
+  // A request this page finished keeps its "on" line, as a reopened page's does; otherwise the
+  // refresh that the switch's own storage change brings would hide it at once.
+  let finishedHere = false;
 
   async function incognitoAccess(): Promise<boolean | undefined> {
     if (!options.permissionQuery) return undefined;
@@ -146,8 +150,9 @@ export function createPrivateWindowStatus(options: PrivateWindowStatusOptions) {
   async function refreshIncognitoStatus(): Promise<void> {
     try {
       const [stored, pending, access] = await Promise.all([sync.get('requireIncognito'), local.get('incognitoEnablePending'), incognitoAccess()]);
-      const decision = decideIncognitoStatus({ access, requireIncognito: stored.requireIncognito, pendingStamp: pending.incognitoEnablePending, now: options.now(), reopenedOn });
+      const decision = decideIncognitoStatus({ access, requireIncognito: stored.requireIncognito, pendingStamp: pending.incognitoEnablePending, now: options.now(), reopenedOn: reopenedOn || finishedHere });
       if (decision.complete) {
+        finishedHere = true;
         await local.remove('incognitoEnablePending');
         await sync.set({ requireIncognito: true });
         if (toggle) toggle.checked = true;
@@ -173,7 +178,7 @@ export function createPrivateWindowStatus(options: PrivateWindowStatusOptions) {
     await requestIncognitoAccess('enable');
   }
 
-  fix?.addEventListener('click', () => void requestIncognitoAccess(fix.dataset.reason === 'fix' ? 'fix' : 'enable').catch(() => undefined));
+  fix?.addEventListener('click', () => void requestIncognitoAccess(fix.dataset.reason === 'fix' ? 'fix' : 'enable').catch(options.onError));
   doc.defaultView?.addEventListener('focus', () => {
     if (!options.countdownRunning()) void refreshIncognitoStatus();
   });

@@ -492,6 +492,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
     countdownRunning: () => countdowns.isRunning('incognito'),
     setTimeout: options.setTimeout,
     scrollIntoView: options.scrollIntoView ?? ((element) => element.scrollIntoView({ behavior: 'smooth', block: 'center' })),
+    onError: logFailure,
   });
 
   host.storage.onChanged.addListener((changes: ChangeRecord, area) => {
