@@ -169,7 +169,7 @@ export function createSiteWorkspaces(options: SiteWorkspacesOptions) {
     if (!name) return;
     const mode = workspaceFormMode;
     if (await blockedByActiveSession()) return setWorkspaceFormOpen(false);
-    const { stored } = await getWorkspaceState([...KEYS, 'userWhitelist']);
+    const { stored, activeId } = await getWorkspaceState([...KEYS, 'userWhitelist']);
     if (mode && mode !== 'create') {
       const renamed = W.rename(stored.whitelistWorkspaces, stored.activeWorkspaceId, mode.rename, name);
       if (renamed) await written({ whitelistWorkspaces: renamed.workspaces });
@@ -182,7 +182,7 @@ export function createSiteWorkspaces(options: SiteWorkspacesOptions) {
     if (!made) return renderWorkspaces();
     // A list that no workspace held is adopted, so nothing on screen changes; otherwise the
     // live list has just been emptied, and that must be unmistakable.
-    const emptied = W.normalize(stored.whitelistWorkspaces, stored.activeWorkspaceId).activeId !== null;
+    const emptied = activeId !== null;
     const ok = await written({ whitelistWorkspaces: made.workspaces, activeWorkspaceId: made.activeId, userWhitelist: made.whitelist });
     await redraw();
     if (ok && emptied) flashWhitelistSection();
