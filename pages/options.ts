@@ -8,6 +8,13 @@ import { createSettingsPage } from './options/settings-page';
 
 (globalThis as { positionPopover?: typeof positionPopover }).positionPopover = positionPopover;
 
+/** The browser's private-window permission query; the desktop's host interface has none. */
+function permissionQuery(): (() => Promise<boolean>) | undefined {
+  const extension = (pageHost() as { extension?: { isAllowedIncognitoAccess?: () => Promise<boolean> } }).extension;
+  const query = extension?.isAllowedIncognitoAccess;
+  return typeof query === 'function' ? () => query.call(extension) : undefined;
+}
+
 function start(): void {
   const settings = globalThis.TarnwellSettingsRecord;
   const backupFile = globalThis.TarnwellBackupFile;
@@ -41,6 +48,7 @@ function start(): void {
     isVisible: () => document.visibilityState === 'visible',
     alert: (message) => window.alert(message),
     confirm: (message) => window.confirm(message),
+    permissionQuery: permissionQuery(),
   });
   page.start().catch((error) => console.warn('Settings could not load:', error));
 }

@@ -19,6 +19,14 @@ describe('workspaces', () => {
     expect(create([{ id: 'w1', name: 'Work', entries: three }], 'gone', 'New', three, ids('w2'))!.whitelist).toEqual([]);
   });
 
+  it('keeps a loose list in the new workspace when asked to, and only then', () => {
+    const saved = [{ id: 'w1', name: 'Work', sites: ['x.com'] }];
+    const looseKept = sites.create(saved, 'gone', 'New', three, ids('w2'), { keepLooseList: true })!;
+    expect([looseKept.whitelist, looseKept.workspaces[1]]).toEqual([three, { id: 'w2', name: 'New', sites: three }]);
+    // with a workspace active, its list is saved in it, so the new one still starts empty
+    expect(sites.create(saved, 'w1', 'New', ['x.com'], ids('w2'), { keepLooseList: true })!.whitelist).toEqual([]);
+  });
+
   it('refuses an eleventh workspace', () => {
     const ten = Array.from({ length: MAX }, (_, i) => ({ id: `w${i}`, name: `${i}`, entries: [] }));
     expect(create(ten, null, 'More', [], ids('x'))).toBeNull();

@@ -69,12 +69,25 @@ export function listRules(field: ListField) {
       return space ? { activeId: id, whitelist: listOf(space) } : null;
     },
 
-    /** The first workspace adopts the current list, so turning workspaces on costs nothing; later ones start empty. */
-    create(workspaces: unknown, activeId: unknown, name: unknown, currentList: unknown, makeId: () => string): { workspaces: Workspace[]; activeId: string; whitelist: unknown[] } | null {
-      const { spaces } = normalize(workspaces, activeId);
+    /**
+     * The first workspace adopts the current list, so turning workspaces on costs nothing; later
+     * ones start empty. With `keepLooseList`, a list that no workspace holds (none active) is
+     * adopted too, since starting empty would lose it: it is saved nowhere else.
+     */
+    create(
+      workspaces: unknown,
+      activeId: unknown,
+      name: unknown,
+      currentList: unknown,
+      makeId: () => string,
+      { keepLooseList = false }: { keepLooseList?: boolean } = {},
+    ): { workspaces: Workspace[]; activeId: string; whitelist: unknown[] } | null {
+      const state = normalize(workspaces, activeId);
+      const { spaces } = state;
       if (spaces.length >= MAX) return null;
       const id = makeId();
-      const list = spaces.length === 0 ? listOrEmpty(currentList) : [];
+      const adopt = spaces.length === 0 || (keepLooseList && state.activeId === null);
+      const list = adopt ? listOrEmpty(currentList) : [];
       return { workspaces: [...spaces, { id, name: String(name), [field]: [...list] }], activeId: id, whitelist: list };
     },
 

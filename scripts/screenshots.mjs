@@ -252,6 +252,35 @@ try {
   await shoot(settings, 'settings-desktop-picker');
   await settings.click('#tw-picker-cancel');
 
+  // The site workspaces card and the private-window status, which the desktop hides, drawn as a
+  // browser's Settings draws them: the page reloads under a permission query that says refused.
+  await settings.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (globalThis.chrome.extension = { isAllowedIncognitoAccess: () => Promise.resolve(false) }), { once: true });
+  });
+  const READING = ['docs.example.com', 'wiki.example.org', 'localhost:5173'];
+  app.storage.sync.write({
+    requireIncognito: true,
+    userWhitelist: READING,
+    whitelistWorkspaces: [{ id: 'ws-reading', name: 'Reading', sites: READING }, { id: 'ws-writing', name: 'Writing "drafts"', sites: ['thesaurus.com'] }, { id: 'ws-empty', name: 'Deep work', sites: [] }],
+    activeWorkspaceId: 'ws-reading',
+  });
+  await settings.reload();
+  await visible(settings, '#btn-save-durations');
+  const BROWSER_PARTS = ['[style*="border-top"]:has(> #workspaces-container)', '.setting-row:has(#incognito-toggle)'];
+  const markBrowserParts = (hidden) => settings.evaluate(([selectors, hide]) => selectors.forEach((selector) => document.querySelector(selector).toggleAttribute('data-desktop-hidden', hide)), [BROWSER_PARTS, hidden]);
+  await markBrowserParts(false);
+  await settings.click('#extended-settings-header');
+  await visible(settings, '#workspaces-container .workspace-item');
+  await visible(settings, '#incognito-status');
+  await shootElement(settings, BROWSER_PARTS[0], 'settings-site-workspaces');
+  await settings.click('#btn-add-workspace');
+  await visible(settings, '#workspace-form-note');
+  await shootElement(settings, BROWSER_PARTS[0], 'settings-site-workspaces-form');
+  await settings.click('#btn-cancel-workspace');
+  await shootElement(settings, BROWSER_PARTS[1], 'settings-private-window-status');
+  await markBrowserParts(true);
+  app.storage.sync.delete(['requireIncognito']);
+
   await popup.bringToFront();
   await press(popup, '#btn-study', '#state-start-confirm');
   await shoot(popup, 'popup-start-confirm', POPUP);

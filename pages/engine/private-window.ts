@@ -2,6 +2,7 @@
 // app may run there (always on the desktop) every check fails open: no session is paused
 // for a reason that cannot be verified, and a pause the app made earlier is lifted.
 import type { ChangeRecord, AreaName } from '../../contracts/host-api';
+import { pendingRequestOpen } from '../../contracts/private-window';
 import { engineHost } from '../lib/host';
 import { tabAddress } from './allow-rules';
 import { isAllowed } from './close-pages';
@@ -10,8 +11,6 @@ import { clearSessionEndAlarms, scheduleSessionEndAlarms } from './session-alarm
 import { isFocusActive } from './session-end';
 import { showIdleIcon } from './tray-icon';
 
-/** How long Settings' request to switch enforcement on waits for the permission. */
-export const INCOGNITO_ENABLE_PENDING_MS = 900_000;
 export const EXTENSION_MANAGER_PREFIXES = ['chrome://extensions', 'edge://extensions', 'about:addons', 'opera://extensions', 'brave://extensions'];
 /** The help page a refused permission opens; the desktop has no such page and never opens it. */
 export const INCOGNITO_HELP_PAGE = 'incognito-help.html';
@@ -104,8 +103,7 @@ export async function resolvePendingIncognitoEnable(): Promise<void> {
     const storage = engineHost().storage;
     const { incognitoEnablePending: since } = await storage.local.get('incognitoEnablePending');
     if (typeof since !== 'number') return;
-    const age = Date.now() - since;
-    if (age < 0 || age > INCOGNITO_ENABLE_PENDING_MS) return storage.local.remove('incognitoEnablePending');
+    if (!pendingRequestOpen(since, Date.now())) return storage.local.remove('incognitoEnablePending');
     if ((await incognitoAccess()) !== true) return;
     await storage.local.remove('incognitoEnablePending');
     await storage.sync.set({ requireIncognito: true });

@@ -14,6 +14,8 @@ import { createCountdowns, formatSecs, type CountdownName, type CountdownSpec, t
 import { deriveLocks } from './settings-locks';
 import { wireExtendedSettings, wireInfoPopovers } from './popovers';
 import { createSchedulesEditor } from './schedules-editor';
+import { createSiteWorkspaces } from './site-workspaces';
+import { createPrivateWindowStatus } from './private-window-status';
 
 const FEEDBACK_MS = 2000;
 const SUCCESS = '#16a34a';
@@ -131,6 +133,15 @@ export interface SettingsPageOptions {
   isVisible(): boolean;
   alert(message: string): void;
   confirm(message: string): boolean;
+  /** The host's private-window permission query, where it has one (never on the desktop). */
+  permissionQuery?: () => Promise<boolean>;
+  /** The browser's user-agent text and the page address's query text; the page's own where not given. */
+  userAgent?: string;
+  search?: string;
+  /** Scrolls the window at once to `top` pixels from the document's top; the page's window where not given. */
+  scrollTo?(top: number): void;
+  /** Scrolls an element smoothly into the middle of the view; the element's own scroll where not given. */
+  scrollIntoView?(element: Element): void;
 }
 
 export interface SettingsPage {
@@ -239,6 +250,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
       analytics.style.opacity = live ? '0.5' : '1';
       analytics.style.cursor = live ? 'not-allowed' : 'pointer';
     }
+    await siteWorkspaces.renderWorkspaces();
   }
 
   const relock = () => void updateAddButtonState().catch(logFailure);
@@ -274,6 +286,7 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
       for (const box of doc.querySelectorAll<HTMLInputElement>(`.${cls}`)) box.checked = chosen.includes(box.value);
     }
     for (const { toggle, key } of GUARDED_SWITCHES) if (key !== 'allowPDFs' && key !== 'allowLocalhost') setChecked(toggle, !!record[key]);
+    void privateWindow.refreshIncognitoStatus();
 
     // The theme's older key, with the opposite sense, fills the newer one once.
     let coloured = record.colouredAnalyticsTheme;
@@ -343,6 +356,10 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   function guardedChanged(entry: GuardedSwitch): void {
     const toggle = input(entry.toggle);
     if (!toggle) return;
+    if (entry.name === 'incognito') {
+      if (toggle.checked) return void privateWindow.switchedOn().catch(logFailure);
+      privateWindow.showIncognitoStatus(null);
+    }
     if (toggle.checked !== entry.waitsOn) {
       void sync.set({ [entry.key]: toggle.checked }).catch(logFailure);
       return;
@@ -468,11 +485,38 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   });
   wireExtendedSettings({ doc, setTimeout: options.setTimeout, clearTimeout: options.clearTimeout });
 
+  const siteWorkspaces = createSiteWorkspaces({
+    doc,
+    sync,
+    workspaces: options.importTools.workspaces,
+    wsMsg,
+    text: (key) => host.i18n.getMessage(key),
+    checkFocusActive,
+    loadWhitelist: allowList.loadWhitelist,
+    newWorkspaceId: options.importTools.newWorkspaceId,
+    scrollTo: options.scrollTo ?? ((top) => doc.defaultView?.scrollTo({ top, behavior: 'instant' })),
+    alert: options.alert,
+    confirm: options.confirm,
+    onError: logFailure,
+  });
+  const privateWindow = createPrivateWindowStatus({
+    doc,
+    host,
+    wsMsg,
+    permissionQuery: options.permissionQuery,
+    userAgent: options.userAgent ?? doc.defaultView?.navigator.userAgent ?? '',
+    search: options.search ?? doc.defaultView?.location.search ?? '',
+    now: options.now,
+    checkFocusActive,
+    countdownRunning: () => countdowns.isRunning('incognito'),
+    setTimeout: options.setTimeout,
+    scrollIntoView: options.scrollIntoView ?? ((element) => element.scrollIntoView({ behavior: 'smooth', block: 'center' })),
+    onError: logFailure,
+  });
+
   host.storage.onChanged.addListener((changes: ChangeRecord, area) => {
     if (area === 'local' && ('focusEndTime' in changes || 'focusPaused' in changes)) relock();
-    if (area === 'sync' && 'requireIncognito' in changes && !countdowns.isRunning('incognito')) {
-      setChecked('incognito-toggle', !!changes.requireIncognito.newValue);
-    }
+    if (area === 'sync' && 'requireIncognito' in changes) privateWindow.followStoredSwitch(changes.requireIncognito.newValue);
   });
   doc.defaultView?.addEventListener('blur', () => countdowns.cancelAll());
   doc.addEventListener('visibilitychange', () => {
