@@ -15,16 +15,15 @@ describe('workspaces', () => {
     expect(switchTo(second.workspaces, 'w2', 'w1')).toEqual({ activeId: 'w1', whitelist: three });
   });
 
-  it('starts a new workspace empty when some are saved but none is active', () => {
-    expect(create([{ id: 'w1', name: 'Work', entries: three }], 'gone', 'New', three, ids('w2'))!.whitelist).toEqual([]);
-  });
-
-  it('keeps a loose list in the new workspace when asked to, and only then', () => {
-    const saved = [{ id: 'w1', name: 'Work', sites: ['x.com'] }];
-    const looseKept = sites.create(saved, 'gone', 'New', three, ids('w2'), { keepLooseList: true })!;
-    expect([looseKept.whitelist, looseKept.workspaces[1]]).toEqual([three, { id: 'w2', name: 'New', sites: three }]);
-    // with a workspace active, its list is saved in it, so the new one still starts empty
-    expect(sites.create(saved, 'w1', 'New', ['x.com'], ids('w2'), { keepLooseList: true })!.whitelist).toEqual([]);
+  it.each([
+    ['apps', create, 'entries'],
+    ['sites', sites.create, 'sites'],
+  ] as const)('keeps a loose list of %s in the new workspace, which no workspace holds otherwise', (_kind, make, field) => {
+    const saved = [{ id: 'w1', name: 'Work', [field]: ['x'] }];
+    const looseKept = make(saved, 'gone', 'New', three, ids('w2'))!;
+    expect([looseKept.whitelist, looseKept.workspaces[1]]).toEqual([three, { id: 'w2', name: 'New', [field]: three }]);
+    // with a workspace active, its list is saved in it, so the new one starts empty
+    expect(make(saved, 'w1', 'New', ['x'], ids('w2'))!.whitelist).toEqual([]);
   });
 
   it('refuses an eleventh workspace', () => {

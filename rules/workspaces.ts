@@ -71,8 +71,8 @@ export function listRules(field: ListField) {
 
     /**
      * The first workspace adopts the current list, so turning workspaces on costs nothing; later
-     * ones start empty. With `keepLooseList`, a list that no workspace holds (none active) is
-     * adopted too, since starting empty would lose it: it is saved nowhere else.
+     * ones start empty. A list that no workspace holds (none active) is adopted too, since
+     * starting empty would lose it: it is saved nowhere else.
      */
     create(
       workspaces: unknown,
@@ -80,13 +80,12 @@ export function listRules(field: ListField) {
       name: unknown,
       currentList: unknown,
       makeId: () => string,
-      { keepLooseList = false }: { keepLooseList?: boolean } = {},
     ): { workspaces: Workspace[]; activeId: string; whitelist: unknown[] } | null {
       const state = normalize(workspaces, activeId);
       const { spaces } = state;
       if (spaces.length >= MAX) return null;
       const id = makeId();
-      const adopt = spaces.length === 0 || (keepLooseList && state.activeId === null);
+      const adopt = state.activeId === null;
       const list = adopt ? listOrEmpty(currentList) : [];
       return { workspaces: [...spaces, { id, name: String(name), [field]: [...list] }], activeId: id, whitelist: list };
     },

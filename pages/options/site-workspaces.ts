@@ -177,7 +177,7 @@ export function createSiteWorkspaces(options: SiteWorkspacesOptions) {
       return redraw();
     }
     if (mode !== 'create') return;
-    const made = W.sites.create(stored.whitelistWorkspaces, stored.activeWorkspaceId, name, stored.userWhitelist, options.newWorkspaceId, { keepLooseList: true });
+    const made = W.sites.create(stored.whitelistWorkspaces, stored.activeWorkspaceId, name, stored.userWhitelist, options.newWorkspaceId);
     setWorkspaceFormOpen(false);
     if (!made) return renderWorkspaces();
     // A list that no workspace held is adopted, so nothing on screen changes; otherwise the
