@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { wineLayout, wineNotReady, windowsPath } from '../scripts/wine.mjs';
 import { createWindowsDriver } from '../platform/windows/driver-set';
-import { SimulatedDesktop } from '../platform/windows/simulated-desktop';
+import { SimulatedDesktop } from '../test/windows/simulated-desktop';
 import { createWin32 } from '../platform/windows/win32';
 import { bundleForWine, readText, runUnderWine, withWineBed } from '../test/wine/wine-runner.mjs';
 import { lookMedian, timed } from './wine/look';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_MS, createWindowsApps, jsonRows } from './apps';
 import type { CommandRunner } from '../command-runner';
 import { listProcesses } from './processes';
-import { SimulatedDesktop, WINDOWS } from './simulated-desktop';
+import { SimulatedDesktop, WINDOWS } from '../../test/windows/simulated-desktop';
 import { createWin32 } from './win32';
 
 // the system's values, not the driver's, so a wrong constant in the driver shows
