@@ -37,7 +37,7 @@ function fakeDriver() {
   const open: AppRecord[] = [];
   const did: string[] = [];
   // the processes the app started, by id with their start
-  const state = { foreground: null as unknown, greyOk: true, greyThrows: false, own: new Map<number, bigint>([[4000, 7n]]) };
+  const state = { foreground: null as unknown, greyOk: true, greyThrows: false, own: new Map<number, bigint>([[4000, 7n]]), ownReads: 0 };
   const taskRequests: SignInTaskRequest[] = [];
   const taskCalls: string[] = [];
   const greyscale = {
@@ -59,7 +59,7 @@ function fakeDriver() {
       windowExists: () => true,
       installedApps: async () => [{ name: 'Chat', exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, source: 'start-menu' }],
       programIcon: async (path) => `data:image/png;base64,${Buffer.from(path).toString('base64')}`,
-      descendantsOf: () => new Map(state.own),
+      descendantsOf: () => (state.ownReads++, new Map(state.own)),
       foreground: () => state.foreground,
     },
     known: knownApps,
@@ -244,6 +244,23 @@ describe('looking at the open apps during a session', () => {
     h.open.push(app('C:\\Chromium\\chrome.exe', { pid: 5000, started: 9n, closeStarted: 9n }), app('C:\\Apps\\Chat.exe', { pid: 4000, started: 10n, closeStarted: 10n }));
     vi.advanceTimersByTime(1000);
     expect(h.did).toEqual(['ask editor.exe', 'ask chat.exe']);
+  });
+
+  it("reads the app's process list once for a listing with programs it does not know, and never for an unchanged desktop", async () => {
+    const h = hub();
+    const started = (n: bigint) => ({ started: n, closeStarted: n });
+    h.open.push(app('C:\\Apps\\A.exe', started(1n)), app('C:\\Apps\\B.exe', started(2n)));
+    await h.features.handle('openApps');
+    expect(h.state.ownReads).toBe(1);
+    h.open.push(app('C:\\Apps\\C.exe', started(3n)), app('C:\\Apps\\D.exe', started(4n)));
+    h.features.start();
+    h.live(30);
+    vi.advanceTimersByTime(10_000);
+    await h.features.handle('openApps');
+    expect(h.state.ownReads).toBe(2);
+    h.open.push(app('C:\\Apps\\E.exe', started(5n)));
+    vi.advanceTimersByTime(10_000);
+    expect(h.state.ownReads).toBe(3);
   });
 
   it('reads the whitelist and protections as stored at each look', () => {
