@@ -7,7 +7,7 @@ import type { AppRecord, PlatformDriver } from '../contracts/driver';
 import { createWindowsApps } from '../platform/windows/apps';
 import { knownApps } from '../platform/windows/known-apps';
 import { listProcesses } from '../platform/windows/processes';
-import { SimulatedDesktop } from '../platform/windows/simulated-desktop';
+import { SimulatedDesktop } from '../test/windows/simulated-desktop';
 import { createWin32 } from '../platform/windows/win32';
 import { featuresRig } from './lib/desktop-features-rig';
 

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { wineLayout, wineNotReady, windowsPath } from '../scripts/wine.mjs';
 import { createWindowsDriver } from '../platform/windows/driver-set';
-import { SimulatedDesktop } from '../platform/windows/simulated-desktop';
+import { SimulatedDesktop } from '../test/windows/simulated-desktop';
 import { createWin32 } from '../platform/windows/win32';
 import { bundleForWine, readText, runUnderWine, withWineBed } from '../test/wine/wine-runner.mjs';
 import { lookMedian, timed } from './wine/look';
@@ -48,13 +48,13 @@ async function measureReal() {
       process.exitCode = 1;
       break;
     }
-    const real = JSON.parse(text) as { windows: number; look: number; lookBetween: number; floorWindows: number; floorSnapshot: number };
+    const real = JSON.parse(text) as { windows: number; look: number; lookNewProcesses: number; floorWindows: number; floorSnapshot: number };
     const ms = (value: number) => `${value.toFixed(3)} ms`;
     console.log(
       [
         `one look over the real Wine desktop, ${real.windows} windows, ${oneProcessor ? "Wine's server and programs on one processor" : 'spread over the processors'}:`,
-        `  the once-a-second look, which also reads the app's own processes: median ${ms(real.look)} (target under ${TARGET_MS} ms); floor ${ms(real.floorWindows + real.floorSnapshot)} (enumerating and describing the windows ${ms(real.floorWindows)}, the process snapshot ${ms(real.floorSnapshot)})`,
-        `  a look at a change of the foreground window: median ${ms(real.lookBetween)}; floor ${ms(real.floorWindows)}`,
+        `  the once-a-second look (and a look at a change of the foreground window): median ${ms(real.look)} (target under ${TARGET_MS} ms); floor ${ms(real.floorWindows)} (enumerating and describing the windows)`,
+        `  a look that meets programs not seen before, and reads the process list once to tell whose they are: median ${ms(real.lookNewProcesses)}; floor ${ms(real.floorWindows + real.floorSnapshot)} (the windows ${ms(real.floorWindows)}, the process snapshot ${ms(real.floorSnapshot)})`,
       ].join('\n'),
     );
   }

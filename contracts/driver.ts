@@ -5,6 +5,12 @@
 /** A window or process handle: a pointer-sized unsigned integer, compared by value. */
 export type Handle = number | bigint;
 
+/**
+ * When a process started, as the system counts it. Process ids are reused, so a process is
+ * told apart from an earlier one with the same id by its id together with this.
+ */
+export type ProcessStart = number | bigint;
+
 /** One open app as the driver lists it. */
 export interface AppRecord {
   /** The blocker's key for the app: the top-level window on Windows. */
@@ -13,6 +19,10 @@ export interface AppRecord {
   pid: number;
   /** The process to end: the window's own, or the Store app's process inside a frame. */
   closePid: number;
+  /** When `pid` started; null when that cannot be read; absent where the driver does not tell. */
+  started?: ProcessStart | null;
+  /** When `closePid` started, likewise. */
+  closeStarted?: ProcessStart | null;
   /** Full path of the program file of `closePid`; empty when it cannot be read. */
   exe: string;
   /** The file name of `exe` in lower case; empty when `exe` is empty. */
@@ -63,8 +73,12 @@ export interface AppsDriver {
   programIcon?(path: string): Promise<string | null>;
   /** macOS only: the description of an app bundle. */
   describeProgram?(path: string): ProgramDescription;
-  /** Every process descending from `rootPid` as the system lists them now; absent where it cannot be told. */
-  descendantsOf?(rootPid: number): Set<number>;
+  /**
+   * Every process descending from `rootPid` as the system lists them now, each with when it
+   * started; absent where it cannot be told. A driver that has it gives `started` and
+   * `closeStarted` in its app records.
+   */
+  descendantsOf?(rootPid: number): Map<number, ProcessStart>;
   start?(): void;
   /** A value naming the foreground window, or null. */
   foreground?(): unknown;
@@ -123,6 +137,11 @@ export interface PlatformDriver {
 export function fileNameOf(path: string): string {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
   return cut < 0 ? path : path.slice(cut + 1);
+}
+
+/** Whether two readings of a process's start name the same moment, whichever integer type each came in; an unread one matches only another unread one. */
+export function sameStart(a: ProcessStart | null | undefined, b: ProcessStart | null | undefined): boolean {
+  return String(a ?? null) === String(b ?? null);
 }
 
 /** True when `value` is non-empty and begins with one of `prefixes`, compared exactly: every driver set's prefix test. */

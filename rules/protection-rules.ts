@@ -2,7 +2,7 @@
 // essentials, system tools and File Explorer unless the user blocks them, a development
 // copy's own tools, and what the user whitelisted. The same rules serve every system; the
 // program lists come from the driver set.
-import type { AppRecord, KnownApps } from '../contracts/driver';
+import type { AppRecord, KnownApps, ProcessStart } from '../contracts/driver';
 
 export type ProtectionReason = 'tarnwell' | 'windows' | 'system-tool' | 'development' | 'unsupported';
 export type KeepReason = ProtectionReason | 'whitelisted';
@@ -22,8 +22,8 @@ export interface ProtectionFacts {
   known: KnownApps | null;
   /** The program path of this app's own executable, in lower case. */
   ownExe: string;
-  /** This process, or one this app started (the web view's processes own its windows). */
-  isOwnProcess(pid: number): boolean;
+  /** This process, or one this app started (the web view's processes own its windows), told by its id and when it started. */
+  isOwnProcess(pid: number, started: ProcessStart | null | undefined): boolean;
   blockFileExplorer: boolean;
   blockSystemTools: boolean;
   /** Whether a File Explorer window shows Control Panel, where the driver can tell. */
@@ -69,7 +69,7 @@ export function protectionReason(app: AppRecord, facts: ProtectionFacts): Protec
   const exe = text(app.exe).toLowerCase();
   const exeName = text(app.exeName).toLowerCase();
   const aumid = text(app.aumid).toLowerCase();
-  if ((exe && exe === facts.ownExe) || facts.isOwnProcess(app.pid) || facts.isOwnProcess(app.closePid)) return 'tarnwell';
+  if ((exe && exe === facts.ownExe) || facts.isOwnProcess(app.pid, app.started) || facts.isOwnProcess(app.closePid, app.closeStarted)) return 'tarnwell';
   if (exeName === 'explorer.exe') {
     // the same program runs the taskbar and the desktop: only its folder windows are judged
     if (known.SHELL_WINDOW_CLASSES?.has(app.className ?? '')) return 'windows';

@@ -28,8 +28,8 @@ writeFileSync(
   JSON.stringify({
     windows: platform.apps.appWindows().length,
     look: lookMedian(platform, WHITELISTED, RUNS),
-    // a look at a change of the foreground window, within the second the own processes were read
-    lookBetween: lookMedian(platform, WHITELISTED, RUNS, 0),
+    // a look right after programs opened, which reads the process list to tell whose they are
+    lookNewProcesses: lookMedian(platform, WHITELISTED, RUNS, { newProcesses: true }),
     floorWindows: timed(RUNS, () => win32.topLevelWindows().map((hwnd) => win32.describeAppWindow(hwnd))),
     floorSnapshot: timed(RUNS, () => calls.kernel32.CloseHandle(calls.kernel32.CreateToolhelp32Snapshot(TH32CS_SNAPPROCESS, 0))),
   }),

@@ -11,6 +11,8 @@ export const GRACE_AT_START_MS = 15_000;
 export const GRACE_DURING_MS = 3_000;
 
 export interface BlockerPolicy {
+  /** Told each listing before its apps are judged, so what the judging needs of the system is read once for all of them. */
+  prepare?(apps: readonly AppRecord[]): void;
   isProtected(app: AppRecord): ProtectionReason | null;
   /** The current app whitelist; a change comes as a new list, never as an edit in place. */
   whitelist(): AppWhitelistEntry[];
@@ -91,6 +93,7 @@ export class Blocker {
       this.log(`could not list windows: ${(error as Error)?.message ?? error}`);
       return [];
     }
+    this.policy.prepare?.(apps);
     const actions: BlockerAction[] = [];
     const seen = new Set<Handle>();
     for (const app of apps) {

@@ -20,6 +20,8 @@ export interface DesktopCallsContext {
   platform: PlatformDriver | null;
   flags: CopyFlags;
   isProtected(app: AppRecord): ProtectionReason | null;
+  /** Told a listing before its apps are judged (the policy's own step of that name). */
+  prepare?(apps: readonly AppRecord[]): void;
   /** The arguments every read and write of the login entry passes. */
   loginArgs: string[];
   updater: Pick<Updater, 'status' | 'checkNow' | 'installNow'>;
@@ -63,10 +65,11 @@ export function desktopCalls(ctx: DesktopCallsContext) {
       hardenedPossible: flags.traits.hardenedPossible,
     }),
 
-    openApps: (): OpenApp[] =>
-      (platform?.apps.appWindows() ?? [])
-        .filter((app) => !ctx.isProtected(app))
-        .map(({ name, exe, exeName, aumid, title }) => ({ name, exe, exeName, aumid, title })),
+    openApps: (): OpenApp[] => {
+      const listed = platform?.apps.appWindows() ?? [];
+      ctx.prepare?.(listed);
+      return listed.filter((app) => !ctx.isProtected(app)).map(({ name, exe, exeName, aumid, title }) => ({ name, exe, exeName, aumid, title }));
+    },
 
     appCatalogue: async (): Promise<CatalogueAnswer> => (platform ? ctx.catalogue.answer() : { running: [], installed: [] }),
 

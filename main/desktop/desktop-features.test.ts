@@ -36,7 +36,8 @@ function app(exe: string, extra: Partial<AppRecord> = {}): AppRecord {
 function fakeDriver() {
   const open: AppRecord[] = [];
   const did: string[] = [];
-  const state = { foreground: null as unknown, greyOk: true, greyThrows: false };
+  // the processes the app started, by id with their start
+  const state = { foreground: null as unknown, greyOk: true, greyThrows: false, own: new Map<number, bigint>([[4000, 7n]]), ownReads: 0 };
   const taskRequests: SignInTaskRequest[] = [];
   const taskCalls: string[] = [];
   const greyscale = {
@@ -58,7 +59,7 @@ function fakeDriver() {
       windowExists: () => true,
       installedApps: async () => [{ name: 'Chat', exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, source: 'start-menu' }],
       programIcon: async (path) => `data:image/png;base64,${Buffer.from(path).toString('base64')}`,
-      descendantsOf: () => new Set([4000]),
+      descendantsOf: () => (state.ownReads++, new Map(state.own)),
       foreground: () => state.foreground,
     },
     known: knownApps,
@@ -221,11 +222,45 @@ describe('looking at the open apps during a session', () => {
 
   it('never asks the windows of a process the app started, nor its own', () => {
     const h = hub();
-    h.open.push(app('C:\\Chromium\\chrome.exe', { pid: 4000 }), app('C:\\x\\Tarnwell.exe', { pid: 3000 }));
+    h.open.push(app('C:\\Chromium\\chrome.exe', { pid: 4000, started: 7n, closeStarted: 7n }), app('C:\\x\\Tarnwell.exe', { pid: 3000 }));
     h.features.start();
     h.live(30);
     vi.advanceTimersByTime(20_000);
     expect(h.did).toEqual([]);
+  });
+
+  it('tells a reused process id by its start: the app\'s new process on another program\'s id stays, another program on the app\'s id is asked', () => {
+    const h = hub();
+    const webView = app('C:\\Chromium\\chrome.exe', { pid: 4000, started: 7n, closeStarted: 7n });
+    const editor = app('C:\\Apps\\Editor.exe', { pid: 5000, started: 8n, closeStarted: 8n });
+    h.open.push(webView, editor);
+    h.features.start();
+    h.live(30);
+    expect(h.did).toEqual(['ask editor.exe']);
+
+    // both end; the app starts a new window process under the editor's id, another program gets the web view's
+    h.open.splice(0);
+    h.state.own = new Map([[5000, 9n]]);
+    h.open.push(app('C:\\Chromium\\chrome.exe', { pid: 5000, started: 9n, closeStarted: 9n }), app('C:\\Apps\\Chat.exe', { pid: 4000, started: 10n, closeStarted: 10n }));
+    vi.advanceTimersByTime(1000);
+    expect(h.did).toEqual(['ask editor.exe', 'ask chat.exe']);
+  });
+
+  it("reads the app's process list once for a listing with programs it does not know, and never for an unchanged desktop", async () => {
+    const h = hub();
+    const started = (n: bigint) => ({ started: n, closeStarted: n });
+    h.open.push(app('C:\\Apps\\A.exe', started(1n)), app('C:\\Apps\\B.exe', started(2n)));
+    await h.features.handle('openApps');
+    expect(h.state.ownReads).toBe(1);
+    h.open.push(app('C:\\Apps\\C.exe', started(3n)), app('C:\\Apps\\D.exe', started(4n)));
+    h.features.start();
+    h.live(30);
+    vi.advanceTimersByTime(10_000);
+    await h.features.handle('openApps');
+    expect(h.state.ownReads).toBe(2);
+    h.open.push(app('C:\\Apps\\E.exe', started(5n)));
+    vi.advanceTimersByTime(10_000);
+    expect(h.state.ownReads).toBe(3);
   });
 
   it('reads the whitelist and protections as stored at each look', () => {
@@ -476,7 +511,7 @@ describe('desktop calls', () => {
   it('lists the open apps that are not protected, whitelisted ones included, reduced to what a page needs', async () => {
     const h = hub();
     h.storage.sync.write({ appWhitelist: [{ exeName: 'notes.exe' }] });
-    h.open.push(app('C:\\Apps\\Notes.exe'), app('C:\\Windows\\System32\\Taskmgr.exe'), app('C:\\Chromium\\chrome.exe', { pid: 4000 }));
+    h.open.push(app('C:\\Apps\\Notes.exe'), app('C:\\Windows\\System32\\Taskmgr.exe'), app('C:\\Chromium\\chrome.exe', { pid: 4000, started: 7n, closeStarted: 7n }));
     expect(await h.features.handle('openApps')).toEqual([{ name: 'notes.exe', exe: 'C:\\Apps\\Notes.exe', exeName: 'notes.exe', aumid: null, title: 'notes.exe' }]);
   });
 

@@ -185,6 +185,7 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     platform,
     flags,
     isProtected: policy.isProtected,
+    prepare: policy.prepare,
     loginArgs: signIn.loginArgs,
     updater,
     onStartAtSignInChanged: () => void signIn.task.follow(),

@@ -6,9 +6,7 @@ import { isCloseOnly, makeActGate, parseTestTargets, protectionReason, type AppW
 import type { Storage } from '../storage';
 import type { StorageChanges } from '../storage-changes';
 import type { BlockerPolicy } from './blocker';
-
-/** How long the list of processes the app started serves before it is taken again. */
-const OWN_PROCESSES_MS = 1000;
+import { ownProcesses } from './own-processes';
 
 interface ProtectionSettings {
   blockFileExplorer: boolean;
@@ -70,24 +68,7 @@ export function protectionPolicy(options: ProtectionPolicyOptions): ProtectionPo
   const isTestTarget = (app: AppRecord) => testTargets.has(app.pid) || testTargets.has(app.closePid);
   const settings = protectionSettings(options.storage, options.changes);
 
-  // The app's windows belong to the processes it started (its web view's), not to its own
-  // executable: each of them is protected, looked up at most once a second.
-  let own: { at: number; pids: Set<number> } | undefined;
-  const isOwnProcess = (pid: number) => {
-    if (pid === ownPid) return true;
-    const descendantsOf = platform?.apps.descendantsOf;
-    if (!descendantsOf) return false;
-    const at = now();
-    if (!own || at - own.at >= OWN_PROCESSES_MS) {
-      try {
-        own = { at, pids: descendantsOf.call(platform.apps, ownPid) };
-      } catch (error) {
-        log(`could not list the app's own processes: ${(error as Error)?.message ?? error}`);
-        own = { at, pids: own?.pids ?? new Set() };
-      }
-    }
-    return own.pids.has(pid);
-  };
+  const own = ownProcesses({ apps: platform?.apps, ownPid, now, log });
 
   return {
     isProtected(app) {
@@ -95,7 +76,7 @@ export function protectionPolicy(options: ProtectionPolicyOptions): ProtectionPo
       return protectionReason(app, {
         known: platform?.known ?? null,
         ownExe: execPath.toLowerCase(),
-        isOwnProcess,
+        isOwnProcess: own.has,
         blockFileExplorer,
         blockSystemTools,
         showsControlPanel: platform?.apps.isControlPanelWindow?.bind(platform.apps),
@@ -103,6 +84,7 @@ export function protectionPolicy(options: ProtectionPolicyOptions): ProtectionPo
         isTestTarget,
       });
     },
+    prepare: own.learn,
     whitelist: () => settings().appWhitelist,
     act: makeActGate({ dev, everyday: options.everyday, realBlocking: testEnv.TW_REAL_BLOCKING === '1', isTestTarget }),
     closeOnly: (app) => isCloseOnly(options.systemName, app),

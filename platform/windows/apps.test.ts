@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CACHE_MS, createWindowsApps, jsonRows } from './apps';
 import type { CommandRunner } from '../command-runner';
 import { listProcesses } from './processes';
-import { SimulatedDesktop, WINDOWS } from './simulated-desktop';
+import { SimulatedDesktop, WINDOWS } from '../../test/windows/simulated-desktop';
 import { createWin32 } from './win32';
 
 // the system's values, not the driver's, so a wrong constant in the driver shows
@@ -36,6 +36,9 @@ function setup(options: { run?: CommandRunner; env?: Record<string, string | und
   return { desktop, apps, run, advance: (ms: number) => (time += ms) };
 }
 
+/** When the simulated process started, as the system reports it. */
+const startOf = (desktop: SimulatedDesktop, pid: number) => createWin32({ calls: desktop.calls }).startedAt(pid);
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('listing app windows', () => {
@@ -60,7 +63,7 @@ describe('listing app windows', () => {
     const b = desktop.addApp(11, 'C:\\Apps\\Editor.EXE', 'Notes');
     b.cloaked = 2;
     expect(apps.appWindows()).toEqual([
-      { hwnd: a.hwnd, pid: 10, closePid: 10, exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, title: 'Chat', name: 'Chat', className: 'AppWindowClass', cloaked: 0 },
+      { hwnd: a.hwnd, pid: 10, closePid: 10, started: startOf(desktop, 10), closeStarted: startOf(desktop, 10), exe: 'C:\\Apps\\Chat.exe', exeName: 'chat.exe', aumid: null, title: 'Chat', name: 'Chat', className: 'AppWindowClass', cloaked: 0 },
       expect.objectContaining({ hwnd: b.hwnd, exeName: 'editor.exe', title: 'Notes', cloaked: 2 }),
     ]);
   });
@@ -78,6 +81,8 @@ describe('listing app windows', () => {
       hwnd: frame.hwnd,
       pid: 50,
       closePid: 60,
+      started: startOf(desktop, 50),
+      closeStarted: startOf(desktop, 60),
       exeName: 'calculator.exe',
       aumid: 'Microsoft.WindowsCalculator_8wekyb3d8bbwe!App',
     });
@@ -235,7 +240,10 @@ describe('processes the app started', () => {
     desktop.addProcess(20, 'C:\\Chromium\\chrome.exe', { parentPid: 5 });
     desktop.addProcess(21, 'C:\\Chromium\\chrome.exe', { parentPid: 20 });
     desktop.addProcess(22, 'C:\\Apps\\Chat.exe', { parentPid: 7 });
-    expect([...apps.descendantsOf(5)].sort()).toEqual([20, 21]);
+    expect([...apps.descendantsOf(5)].sort()).toEqual([
+      [20, startOf(desktop, 20)],
+      [21, startOf(desktop, 21)],
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@
 // so a forced close never takes every other Store app down with the frame host.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileNameOf, type AppRecord, type AppsDriver, type Handle, type InstalledApp, type ShortcutReader } from '../../contracts/driver';
+import { fileNameOf, type AppRecord, type AppsDriver, type Handle, type InstalledApp, type ProcessStart, type ShortcutReader, sameStart } from '../../contracts/driver';
 import type { CommandRunner } from '../command-runner';
 import { descendantsOf, type ProcessRow } from './processes';
 import type { Win32 } from './win32';
@@ -59,10 +59,8 @@ export interface Identity {
   exe: string;
   aumid: string | null;
   at: number;
-}
-
-interface CacheEntry extends Identity {
-  started: number | bigint | null;
+  /** When the process started; null when that cannot be read. */
+  started: ProcessStart | null;
 }
 
 export interface WindowsApps extends Required<Pick<AppsDriver, 'appWindows' | 'askToClose' | 'endProcess' | 'windowExists' | 'isControlPanelWindow' | 'descendantsOf'>> {
@@ -101,12 +99,10 @@ export function isControlPanelPath(path: string | null | undefined): boolean {
   return CONTROL_PANEL.some((start) => upper.startsWith(start));
 }
 
-const sameStart = (a: number | bigint | null, b: number | bigint | null) => String(a) === String(b);
-
 export function createWindowsApps({ win32, listProcesses, run, now = Date.now, env = process.env }: WindowsAppsOptions): WindowsApps {
   // Keyed by process id, and an entry serves only the process that started at the same
   // moment: Windows reuses ids, and a new program must never inherit an old one's identity.
-  const exeCache = new Map<number, CacheEntry>();
+  const exeCache = new Map<number, Identity>();
   const shellKnown = new Map<string, boolean>();
   let querying = false;
   const collator = new Intl.Collator();
@@ -116,7 +112,7 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
     const at = now();
     const cached = exeCache.get(pid);
     if (cached && at - cached.at < CACHE_MS && sameStart(cached.started, started)) return cached;
-    const entry: CacheEntry = { exe: win32.exePathOf(pid) ?? '', aumid: win32.aumidOf(pid), at, started };
+    const entry: Identity = { exe: win32.exePathOf(pid) ?? '', aumid: win32.aumidOf(pid), at, started };
     exeCache.set(pid, entry);
     return entry;
   }
@@ -131,7 +127,8 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
       return id;
     };
     let closePid = d.pid;
-    let id = identityOnce(d.pid);
+    const own = identityOnce(d.pid);
+    let id = own;
     if (fileNameOf(id.exe).toLowerCase() === FRAME_HOST) {
       const inner = win32.hostedAppProcess(hwnd, d.pid);
       // a frame with nothing inside is what remains of a suspended Store app
@@ -143,6 +140,8 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
       hwnd,
       pid: d.pid,
       closePid,
+      started: own.started,
+      closeStarted: id.started,
       exe: id.exe,
       exeName: id.exe ? fileNameOf(id.exe).toLowerCase() : '',
       aumid: id.aumid || null,
@@ -267,10 +266,12 @@ export function createWindowsApps({ win32, listProcesses, run, now = Date.now, e
         }
         return times.get(pid)!;
       };
-      return descendantsOf(listProcesses(), rootPid, (parent, child) => {
+      const found = descendantsOf(listProcesses(), rootPid, (parent, child) => {
         const [p, c] = [started(parent), started(child)];
         return p !== null && c !== null && p <= c;
       });
+      // every link was confirmed by both start times, so each one found has its own
+      return new Map([...found].map((pid) => [pid, times.get(pid)!]));
     },
     identity,
     isControlPanelPath,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { descendantsOf, isElevated, listProcesses, userSidOf } from './processes';
-import { SimulatedDesktop } from './simulated-desktop';
+import { SimulatedDesktop } from '../../test/windows/simulated-desktop';
 
 describe('the process list', () => {
   it('walks the snapshot with program names in lower case and closes it', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { User32Calls } from './win32-calls';
-import { SimulatedDesktop, WINDOWS } from './simulated-desktop';
+import { SimulatedDesktop, WINDOWS } from '../../test/windows/simulated-desktop';
 import { createWin32 } from './win32';
 
 const { WS_EX_APPWINDOW, WS_EX_TOOLWINDOW } = WINDOWS;

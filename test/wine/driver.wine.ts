@@ -2,6 +2,7 @@
 // window to close and ending a process, with real programs started in the prefix.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sameStart } from '../../contracts/driver';
 import { loadPlatform } from '../../platform/load-platform';
 import { CACHE_MS, type WindowsApps } from '../../platform/windows/apps';
 import { endedAfterEachTest, realDriver, startProgram, startStandIn, waitFor, windowsOf } from './wine-desktop';
@@ -49,7 +50,10 @@ describe('the Windows driver under Wine', () => {
     assert.equal(apps.identity(notepad.pid), first);
     now += 1;
     assert.equal(apps.identity(notepad.pid).at, now, 'read again once ten minutes old');
-    assert.ok(apps.descendantsOf(process.pid).has(notepad.pid), 'a program this process started is its descendant');
+    const [window] = await windowsOf(apps, [notepad.pid]);
+    const descendants = apps.descendantsOf(process.pid);
+    assert.ok(descendants.has(notepad.pid), 'a program this process started is its descendant');
+    assert.ok(window.started !== null && sameStart(descendants.get(notepad.pid), window.started), 'known by the start its window reports');
     assert.ok(!apps.descendantsOf(notepad.pid).has(process.pid), 'and not the other way round');
   });
 

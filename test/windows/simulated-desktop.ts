@@ -2,7 +2,7 @@
 // any system: windows with their styles, owners and children, processes with their program
 // files, Store identities and start times, and a count of every process handle opened.
 import type { Handle } from '../../contracts/driver';
-import type { EnumProc, Out, ProcessEntry, Win32Calls } from './win32-calls';
+import type { EnumProc, Out, ProcessEntry, Win32Calls } from '../../platform/windows/win32-calls';
 
 /**
  * The system's own values, as its headers define them. The simulation spells them itself
