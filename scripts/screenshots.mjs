@@ -2,8 +2,11 @@
 // unlock and the locked Settings link among them), of Settings and of the session pages into screenshots/,
 // taken from the real app (host, bridge, engine and pages) in headless Chromium under a
 // clock the script moves, so every picture shows what a user would see.
+// TW_LANG names the languages to take them in (such as "de,pt-BR"), each into screenshots/<folder>/;
+// a language the app has no translations for is passed over with a line saying so.
+import { spawnSync } from 'node:child_process';
 import * as esbuild from 'esbuild';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +15,19 @@ import { findChromium } from '../shell/find-chromium.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = join(root, 'screenshots');
+const localesDir = join(root, 'pages', '_locales');
+
+const languages = (process.env.TW_LANG ?? '').split(',').map((tag) => tag.trim()).filter(Boolean);
+if (languages.length > 1) {
+  // One app per language: the host picks its translations once, at start.
+  let failed = false;
+  for (const language of languages) {
+    const run = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], { env: { ...process.env, TW_LANG: language }, stdio: 'inherit' });
+    failed ||= run.status !== 0;
+  }
+  process.exit(failed ? 1 : 0);
+}
+const language = languages[0];
 const EXT = 'chrome-extension://tarnwell/';
 const START = new Date(2024, 2, 12, 10, 0, 0).getTime();
 const MIN = 60_000;
@@ -24,11 +39,11 @@ if (!chromiumPath) {
 }
 
 await build();
-// The host is TypeScript: bundle the two modules the script drives, outside build/ (another
+// The host is TypeScript: bundle the modules the script drives, outside build/ (another
 // build may clear it meanwhile) and where the app's packages resolve.
 const hostModule = join(root, 'node_modules', '.cache', 'tarnwell-screenshots', 'host.mjs');
 await esbuild.build({
-  stdin: { contents: "export { launch } from './main/start-up';\nexport { ChromiumShell } from './shell/chromium-shell';\n", resolveDir: root, loader: 'ts' },
+  stdin: { contents: "export { launch } from './main/start-up';\nexport { ChromiumShell } from './shell/chromium-shell';\nexport { folderFor } from './main/i18n';\n", resolveDir: root, loader: 'ts' },
   outfile: hostModule,
   bundle: true,
   platform: 'node',
@@ -37,7 +52,15 @@ await esbuild.build({
   packages: 'external',
   logLevel: 'warning',
 });
-const { launch, ChromiumShell } = await import(pathToFileURL(hostModule).href);
+const { launch, ChromiumShell, folderFor } = await import(pathToFileURL(hostModule).href);
+
+const folders = readdirSync(localesDir, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const folder = language ? folderFor(folders, language) : undefined;
+if (folder === 'en' && !/^en\b/.test(language)) {
+  console.log(`No translations for ${language}: screenshots are taken in ${folders.sort().join(', ')}.`);
+  process.exit(0);
+}
+const out = folder ? join(root, 'screenshots', folder) : join(root, 'screenshots');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-screenshots-'));
 writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ focusDuration: 30, restDuration: 5, allowPause: true, allowTimerUpdate: true, blockBackupsDuringSession: true, strictWhitelisting: true, scheduledSessions: [{ days: [1, 2, 3, 4, 5], time: '18:00', duration: 90 }] }));
@@ -48,7 +71,7 @@ const shell = new ChromiumShell({ appName: 'Tarnwell (Screenshots)', version: '1
 const app = await launch({
   shell,
   paths: { pagesDir: join(root, 'build', 'pages'), bridgeFile: join(root, 'build', 'bridge', 'bridge.js'), packageFile: join(root, 'package.json') },
-  env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
+  env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
   now: () => START + offset,
   // The script moves the clock itself; to the clock guard that is no clock change.
   steady: () => START + offset,
@@ -121,8 +144,9 @@ async function shoot(page, name, { fitContent = false, fullPage = false } = {}) 
 }
 
 try {
-  rmSync(out, { recursive: true, force: true });
+  // Only this run's pictures go: the other languages' folders stay.
   mkdirSync(out, { recursive: true });
+  for (const file of readdirSync(out)) if (file.endsWith('.png')) rmSync(join(out, file));
   const context = (await showing('sound.html')).context();
   await context.clock.install({ time: START - 1000 });
   await context.clock.pauseAt(START);
@@ -200,7 +224,10 @@ try {
   await settings.click('#btn-import-data');
   await settings.setInputFiles('#import-data-file', backupFile);
   await visible(settings, '#import-parts');
-  await settings.waitForFunction(() => ![...document.querySelectorAll('.import-part-preview')].some((line) => line.textContent === 'Checking…'));
+  await settings.waitForFunction(() => {
+    const checking = chrome.i18n.getMessage('optImportPreviewLoading');
+    return ![...document.querySelectorAll('.import-part-preview')].some((line) => line.textContent === checking);
+  });
   await shoot(settings, 'settings-import-dialog');
   await settings.click('#btn-import-cancel');
   rmSync(backupFolder, { recursive: true, force: true });

@@ -30,9 +30,11 @@ export interface HarnessOptions {
   sync: Record<string, unknown>;
   /** The operating system's side, in place of the none this computer has. */
   platformDriver?: PlatformDriver;
+  /** The language the app starts in, as a tag such as "pt-BR"; English without one. */
+  language?: string;
 }
 
-export async function startApp({ name, start, sync, platformDriver }: HarnessOptions): Promise<AppHarness> {
+export async function startApp({ name, start, sync, platformDriver, language }: HarnessOptions): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
@@ -43,7 +45,7 @@ export async function startApp({ name, start, sync, platformDriver }: HarnessOpt
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
+    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
     now,
     // The test moves the clock itself; to the clock guard that is no clock change.
     steady: now,
