@@ -311,3 +311,41 @@ describe('a large area beside small changes', () => {
     expect(make().local.read()).toEqual({ focusHistory: [...history, history[1]], focusEndTime: 1 });
   });
 });
+
+describe('appending to a list', () => {
+  const ABSENT = Symbol('absent');
+  const entry = (n: number) => ({ startTime: n, timestamp: n + 1, durationMs: 60_000, completed: true, paused: false });
+
+  /** What listeners heard and what is stored, after `change` ran over an area holding `stored`. */
+  function outcome(stored: unknown, change: (storage: Storage) => void) {
+    const storage = new Storage({ dataDir: mkdtempSync(join(tmpdir(), 'tw-append-')), log: { error: vi.fn() } });
+    storage.local.write({ before: 1, ...(stored === ABSENT ? {} : { list: stored }) });
+    const heard: string[] = [];
+    storage.onChanged((changes, area) => heard.push(`${area} ${JSON.stringify(changes)} ${Object.keys(changes)}`));
+    change(storage);
+    storage.flush();
+    return { heard, stored: storage.local.read(), file: readFileSync(storage.local.file!, 'utf8') };
+  }
+
+  it.each([
+    ['a list', [entry(1), entry(2)], [entry(3)]],
+    ['an empty list', [], [entry(1), entry(2)]],
+    ['no list yet', ABSENT, [entry(1)]],
+    ['an object in place of a list', { broken: true }, [entry(1)]],
+    ['a text', '[not a list]', [entry(1)]],
+    ['a list, with nothing to add', [entry(1)], []],
+    ['no list, with nothing to add', ABSENT, []],
+    ['a list, with items JSON writes its own way', [1], [undefined, new Date(0), { toJSON: () => 'own' }, 'a "quoted" text']],
+  ])('to %s gives what a write of the whole longer list gives', (_name, stored, items) => {
+    const whole = [...(Array.isArray(stored) ? stored : []), ...items];
+    const appended = outcome(stored, (storage) => storage.local.append('list', items));
+    const written = outcome(stored, (storage) => storage.local.write({ list: whole }));
+    expect(appended).toEqual(written);
+  });
+
+  it('refuses items that are not a list, changing nothing', () => {
+    const { heard, stored } = outcome([entry(1)], (storage) => expect(() => storage.local.append('list', entry(2))).toThrow(/not a list/));
+    expect(heard).toEqual([]);
+    expect(stored.list).toEqual([entry(1)]);
+  });
+});

@@ -5,9 +5,10 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
 
-export type { AreaName, ChangeRecord, StorageChange };
+export type { AreaName, ChangeRecord, StorageChange, Timers };
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
 
@@ -53,11 +54,6 @@ function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
   return record;
 }
 
-export interface Timers {
-  setTimeout(task: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The quiet period after a change before the area is saved. */
 export const SAVE_DELAY_MS = 25;
 /** However steadily an area keeps changing, a change is on disk this long after it was made. */
@@ -67,11 +63,6 @@ export const SAVE_AT_MOST_AFTER_MS = 250;
  * window as a change record it would take the page connection down, and at every start again.
  */
 export const VALUE_LIMIT_BYTES = 32 * 1024 * 1024;
-
-const hostTimers: Timers = {
-  setTimeout: (task, ms) => setTimeout(task, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 function textOf(key: string, value: unknown): string {
   let text: string | undefined;
@@ -174,6 +165,28 @@ export class Area {
     for (const [key, value] of Object.entries(items)) {
       if (value !== undefined) incoming.push([key, storedText(key, value)]);
     }
+    this.commit(incoming);
+  }
+
+  /**
+   * Appends `items` to the list stored under `key`, with the change record and the save that
+   * a write of the whole longer list would give; a key that holds no list takes a list of
+   * `items`. The items' text is spliced in before the stored text's closing bracket, so a
+   * long list is neither read nor written out again.
+   */
+  append(key: string, items: unknown): void {
+    if (!Array.isArray(items)) throw new TypeError(`The items to append to ${key} are not a list`);
+    const added = textOf(key, items);
+    const old = this.texts.get(key);
+    // Stored texts are compact JSON: a list's text starts with its bracket.
+    let text = added;
+    if (old?.startsWith('[')) text = added === '[]' ? old : old === '[]' ? added : `${old.slice(0, -1)},${added.slice(1)}`;
+    if (oversized(text)) throw new Error(`The value of ${key} would be larger than ${LIMIT_TEXT}`);
+    this.commit([[key, text]]);
+  }
+
+  /** Stores each key's new text; a text equal to the stored one is no change. */
+  private commit(incoming: readonly [string, string][]): void {
     const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
       const old = this.texts.get(key);
@@ -247,6 +260,7 @@ export class Area {
         return answerLater(defer, () => this.read(keys, parser()), callback);
       },
       set: (items: object, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
+      append: (key: unknown, items: unknown, callback?: unknown) => answerLater(defer, () => this.append(String(key), items), callback),
       remove: (keys: unknown, callback?: unknown) => answerLater(defer, () => this.delete(keys), callback),
       clear: (callback?: unknown) => answerLater(defer, () => this.wipe(), callback),
       getBytesInUse: (keys?: unknown, callback?: unknown) => {
