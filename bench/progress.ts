@@ -34,7 +34,7 @@ async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
 
 function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string): void {
   const [m, f] = [median(measured), median(floor)];
-  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)})`);
+  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)}; the first, which reads the history, ${measured[0].toFixed(1)})`);
   console.log(`  floor, ${floorLabel}: median ${f.toFixed(1)} ms; ratio ${(m / f).toFixed(2)}; target ${target}`);
 }
 
@@ -75,22 +75,24 @@ async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalyt
   return (app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics }).recordSessionAnalytics;
 }
 
-/** One stretch logged again and again over the same history; each pass tests afresh what the last one unlocked. */
+/**
+ * One stretch logged after another over the history, as a day of sessions logs them; each
+ * pass tests afresh what the last one unlocked. Only the first pass reads the history: the
+ * engine keeps the list from then on, as nobody else writes it.
+ */
 async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    // A session begun 25 minutes ago with as long again to run, so the engine's own expiry
+    // leaves it to the call measured here.
     const start = Date.now() - 25 * MIN;
-    storage.local.write(sessionRules.begin(25, 5, start));
+    storage.local.write(sessionRules.begin(50, 5, start));
     storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
     // What the pages make of those two writes is done before the timing begins.
     await sleep(settle);
     const begun = performance.now();
     await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);
-    // The history goes back to its length, so every pass logs over the same one.
-    const list = storage.local.read('focusHistory').focusHistory as unknown[];
-    list.pop();
-    storage.local.write({ focusHistory: list });
     await sleep(settle);
   }
   return times;
@@ -119,11 +121,7 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
     unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked, 0),
     tested: await stretches(floorStorage, recordSessionAnalytics, {}, 0),
   };
-  const ofWhich = await timesOf(() => {
-    const list = floorStorage.local.read('focusHistory').focusHistory as unknown[];
-    list.push({ ...history[0] });
-    floorStorage.local.write({ focusHistory: list });
-  });
+  const ofWhich = await timesOf(() => floorStorage.local.append('focusHistory', [{ ...history[0] }]));
 
   const running = await appWithPopup(history);
   const record = await bookkeepingInEngine(running.app);
@@ -131,7 +129,7 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
   const tested = await stretches(running.app.storage, record, {}, 100);
   const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
   report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target);
-  console.log(`  of which, in the floor, the storage read and write of the history: median ${median(ofWhich).toFixed(1)} ms`);
+  console.log(`  of which, in the floor, the append to the history: median ${median(ofWhich).toFixed(1)} ms`);
   report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
   return { ...running, history };
 }

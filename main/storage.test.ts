@@ -32,6 +32,22 @@ describe('areas', () => {
     expect(seen[4]).toBe('first local {"a":{"oldValue":2}}');
   });
 
+  it('ends a listener by the disposer it answers; one that leaves during a change still hears that change', () => {
+    const storage = make();
+    const seen: string[] = [];
+    const leaveFirst = storage.onChanged(() => {
+      seen.push('first');
+      leaveSecond();
+    });
+    const leaveSecond = storage.onChanged(() => seen.push('second'));
+    storage.local.write({ a: 1 });
+    storage.local.write({ a: 2 });
+    leaveFirst();
+    leaveFirst();
+    storage.local.write({ a: 3 });
+    expect(seen).toEqual(['first', 'second', 'first']);
+  });
+
   it('gives no change record and no save for writes that change nothing', () => {
     const storage = make();
     storage.local.write({ obj: { x: 1, y: 2 } });

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import { Emitter, type Dispose } from '../contracts/emitter';
 import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
 
@@ -281,14 +282,15 @@ export interface StorageOptions {
 
 export class Storage {
   readonly areas: Record<AreaName, Area>;
-  private listeners: { listener: ChangeListener; parser: () => Parse }[] = [];
+  private readonly changes: Emitter<[changes: readonly TextChange[], areaName: AreaName]>;
   private readonly log: Pick<Console, 'error'>;
 
   constructor(options: StorageOptions) {
     const timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
+    this.changes = new Emitter((error) => this.log.error('storage listener failed:', error));
     const now = options.now ?? Date.now;
-    const emit = (changes: readonly TextChange[], areaName: AreaName) => this.emit(changes, areaName);
+    const emit = (changes: readonly TextChange[], areaName: AreaName) => this.changes.emit(changes, areaName);
     const fileArea = (name: 'local' | 'sync') => new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now);
     this.areas = {
       local: fileArea('local'),
@@ -311,9 +313,12 @@ export class Storage {
     return Object.hasOwn(this.areas, name) ? this.areas[name as AreaName] : undefined;
   }
 
-  /** Adds a change listener; its records are made by the parser `parser` gives (the host's own by default). */
-  onChanged(listener: ChangeListener, parser: () => Parse = () => hostParse): void {
-    this.listeners.push({ listener, parser });
+  /**
+   * Adds a change listener, until the answered disposer ends it; its records are made by the
+   * parser `parser` gives (the host's own by default), each listener's a copy of its own.
+   */
+  onChanged(listener: ChangeListener, parser: () => Parse = () => hostParse): Dispose {
+    return this.changes.subscribe((changes, areaName) => listener(recordOf(changes, parser()), areaName));
   }
 
   /**
@@ -340,15 +345,5 @@ export class Storage {
       session: this.areas.session.api(defer, parser),
       onChanged,
     };
-  }
-
-  private emit(changes: readonly TextChange[], areaName: AreaName): void {
-    for (const { listener, parser } of [...this.listeners]) {
-      try {
-        listener(recordOf(changes, parser()), areaName);
-      } catch (error) {
-        this.log.error('storage listener failed:', error);
-      }
-    }
   }
 }
