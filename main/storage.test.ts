@@ -365,3 +365,52 @@ describe('appending to a list', () => {
     expect(stored.list).toEqual([entry(1)]);
   });
 });
+
+describe('a large area saved off the event loop', () => {
+  // over a megabyte of history
+  const history = Array.from({ length: 15_000 }, (_, i) => ({ startTime: i, timestamp: i + 1, durationMs: 60000, completed: true, paused: false }));
+  const file = () => JSON.parse(readFileSync(join(dir, 'local.json'), 'utf8'));
+  const bak = () => JSON.parse(readFileSync(join(dir, 'local.json.bak'), 'utf8'));
+  const leftovers = () => readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+
+  it('keeps the old file whole until the new one takes its place, the old then as the copy', async () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history.slice(0, 10) });
+    storage.flush();
+    storage.local.write({ focusHistory: history });
+    vi.runAllTimers();
+    expect(file()).toEqual({ focusHistory: history.slice(0, 10) });
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: history });
+    expect(bak()).toEqual({ focusHistory: history.slice(0, 10) });
+    expect(leftovers()).toEqual([]);
+    // its fingerprint is the file's: a small change now goes to a journal over it
+    storage.local.write({ focusEndTime: 1 });
+    vi.runAllTimers();
+    await storage.local.settled();
+    expect(existsSync(join(dir, 'local.journal.json'))).toBe(true);
+    expect(make().local.read()).toEqual({ focusHistory: history, focusEndTime: 1 });
+  });
+
+  it('is never overtaken: a save at once meanwhile stands, and later saves wait and save the latest', async () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history, n: 0 });
+    vi.runAllTimers();
+    // a quit's flush while that save is under way
+    storage.local.write({ n: 1 });
+    storage.flush();
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: history, n: 1 });
+    expect(leftovers()).toEqual([]);
+
+    storage.local.write({ focusHistory: [...history, history[0]], n: 2 });
+    vi.runAllTimers();
+    for (const n of [3, 4]) {
+      storage.local.write({ focusHistory: [...history, history[0], history[n]], n });
+      vi.runAllTimers();
+    }
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: [...history, history[0], history[4]], n: 4 });
+    expect(make().local.read()).toEqual(file());
+  });
+});

@@ -246,11 +246,17 @@ export class Area {
 
   private saveLogged(): void {
     this.cancelSave();
+    const failed = (error: unknown) => this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
     try {
-      this.store?.save(this.texts);
+      this.store?.save(this.texts)?.catch(failed);
     } catch (error) {
-      this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+      failed(error);
     }
+  }
+
+  /** Resolves once no save of the file is under way off the event loop. */
+  settled(): Promise<void> {
+    return this.store?.settled() ?? Promise.resolve();
   }
 
   /** The asynchronous form of the area, as the engine sees it; its reads are made by the parser `parser` gives. */

@@ -12,7 +12,8 @@ const WRITER = `
   import { Storage } from ${JSON.stringify(join(import.meta.dirname, '..', 'main', 'storage.ts'))};
   const storage = new Storage({ dataDir: process.argv[2] });
   const record = (i) => ({ startTime: i, timestamp: i + 1, durationMs: 60000, completed: true, paused: false });
-  const focusHistory = Array.from({ length: 5000 }, (_, i) => record(i));
+  // over a megabyte, so a history change is saved off the event loop
+  const focusHistory = Array.from({ length: 15000 }, (_, i) => record(i));
   storage.local.write({ focusHistory });
   storage.flush();
   let n = 0;
