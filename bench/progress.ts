@@ -32,9 +32,10 @@ async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
   return times;
 }
 
-function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string): void {
+function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string, first = ''): void {
   const [m, f] = [median(measured), median(floor)];
-  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)}; the first, which reads the history, ${measured[0].toFixed(1)})`);
+  const firstText = first && `; ${first}, ${measured[0].toFixed(1)}`;
+  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)}${firstText})`);
   console.log(`  floor, ${floorLabel}: median ${f.toFixed(1)} ms; ratio ${(m / f).toFixed(2)}; target ${target}`);
 }
 
@@ -128,9 +129,10 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
   const unlocked = await stretches(running.app.storage, record, allUnlocked, 100);
   const tested = await stretches(running.app.storage, record, {}, 100);
   const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
-  report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target);
+  const first = 'the first, which reads the history';
+  report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target, first);
   console.log(`  of which, in the floor, the append to the history: median ${median(ofWhich).toFixed(1)} ms`);
-  report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
+  report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set', first);
   return { ...running, history };
 }
 
