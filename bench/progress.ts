@@ -11,6 +11,7 @@ import vm from 'node:vm';
 import type { App } from '../main/start-up';
 import { Storage } from '../main/storage';
 import * as model from '../rules/analytics-engine';
+import { READY_AFTER_MS } from '../pages/engine/held-history';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
@@ -62,8 +63,14 @@ async function appWithPopup(history: model.FocusHistoryEntry[]): Promise<{ app: 
 
 /** The engine's bookkeeping, bundled as it is into the engine's main script, run in the engine's own context. */
 async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalytics> {
+  const engineDir = join(root, 'pages', 'engine');
   const built = await esbuild.build({
-    entryPoints: [join(root, 'pages', 'engine', 'session-analytics.ts')],
+    // with the engine's start of its history copy, as its main script makes it
+    stdin: {
+      contents: "export { recordSessionAnalytics } from './session-analytics'; export { keepHistoryReady } from './held-history';",
+      resolveDir: engineDir,
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -73,15 +80,18 @@ async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalyt
     logLevel: 'warning',
   });
   vm.runInContext(built.outputFiles[0].text, app.engine.context);
-  return (app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics }).recordSessionAnalytics;
+  const bookkeeping = app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics; keepHistoryReady: () => void };
+  bookkeeping.keepHistoryReady();
+  return bookkeeping.recordSessionAnalytics;
 }
 
 /**
  * One stretch logged after another over the history, as a day of sessions logs them; each
- * pass tests afresh what the last one unlocked. Only the first pass reads the history: the
- * engine keeps the list from then on, as nobody else writes it.
+ * pass tests afresh what the last one unlocked. The engine keeps the list it read and
+ * appended to, as nobody else writes it. `firstSettle`: how long the first stretch runs
+ * before it ends, which in the app is when the engine reads the history.
  */
-async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number): Promise<number[]> {
+async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number, firstSettle = settle): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     // A session begun 25 minutes ago with as long again to run, so the engine's own expiry
@@ -90,7 +100,7 @@ async function stretches(storage: Storage, record: typeof recordSessionAnalytics
     storage.local.write(sessionRules.begin(50, 5, start));
     storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
     // What the pages make of those two writes is done before the timing begins.
-    await sleep(settle);
+    await sleep(i === 0 ? firstSettle : settle);
     const begun = performance.now();
     await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);
@@ -126,13 +136,13 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
 
   const running = await appWithPopup(history);
   const record = await bookkeepingInEngine(running.app);
-  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100);
+  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100, READY_AFTER_MS + 1000);
   const tested = await stretches(running.app.storage, record, {}, 100);
   const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
-  const first = 'the first, which reads the history';
+  const first = 'the first of the run of the app, its history read a few seconds into the stretch';
   report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target, first);
   console.log(`  of which, in the floor, the append to the history: median ${median(ofWhich).toFixed(1)} ms`);
-  report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set', first);
+  report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
   return { ...running, history };
 }
 

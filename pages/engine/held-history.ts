@@ -2,12 +2,15 @@
 // megabytes at every read, so the engine keeps the list it last read or appended to, and
 // uses it for as long as nobody else has changed the key: a change record for it that is
 // not the one of the engine's own append (a page's write, an import, a removal) drops the
-// copy, and the next read goes to storage again.
+// copy, and the next read goes to storage again. A few seconds after a stretch of focus
+// begins, the copy is read when there is none, so the stretch's end finds it ready.
 import type { EngineHostApi } from '../../contracts/host-api';
 import type { FocusHistoryEntry } from '../../rules/analytics-engine';
 import { engineHost } from '../lib/host';
 
 export const HISTORY_KEY = 'focusHistory';
+/** How long after a stretch begins the copy is read: a stretch given up by then logs nothing. */
+export const READY_AFTER_MS = 5_000;
 
 type HostStorage = EngineHostApi['storage'];
 
@@ -17,6 +20,8 @@ interface Held {
   foreign: number;
   /** The engine's own append is under way, and its change record not heard yet. */
   awaitingOwn: boolean;
+  /** A read of the copy is due soon. */
+  readying: boolean;
 }
 
 // One copy per host interface: each engine (and each test) has its own storage.
@@ -25,9 +30,12 @@ const heldBy = new WeakMap<HostStorage, Held>();
 function heldFor(storage: HostStorage): Held {
   let held = heldBy.get(storage);
   if (held) return held;
-  const state: Held = { history: undefined, foreign: 0, awaitingOwn: false };
+  const state: Held = { history: undefined, foreign: 0, awaitingOwn: false, readying: false };
   storage.onChanged.addListener((changes, areaName) => {
-    if (areaName !== 'local' || !Object.hasOwn(changes, HISTORY_KEY)) return;
+    if (areaName !== 'local') return;
+    // A start or a resume stores the stretch's start.
+    if (Object.hasOwn(changes, 'sessionStartTime') && Object.hasOwn(changes.sessionStartTime, 'newValue')) readySoon(state);
+    if (!Object.hasOwn(changes, HISTORY_KEY)) return;
     // The one record an append gives. Another writer's record heard meanwhile takes its
     // place, and the append's own then counts as foreign: either way the copy goes.
     if (state.awaitingOwn) {
@@ -39,6 +47,21 @@ function heldFor(storage: HostStorage): Held {
   });
   heldBy.set(storage, (held = state));
   return held;
+}
+
+function readySoon(held: Held): void {
+  if (held.history || held.readying) return;
+  held.readying = true;
+  setTimeout(() => {
+    held.readying = false;
+    // A failed read leaves the stretch's end to read the history itself.
+    readHistory().catch(() => undefined);
+  }, READY_AFTER_MS);
+}
+
+/** From now on the copy is made ready while a stretch of focus runs. */
+export function keepHistoryReady(): void {
+  heldFor(engineHost().storage);
 }
 
 /** The stored history (absent or not a list: an empty one), from the copy while it is current. */

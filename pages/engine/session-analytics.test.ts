@@ -8,6 +8,7 @@ import { at } from '../../test/history-fixture';
 import * as sessionRules from '../../rules/session';
 import * as sessionXp from '../../rules/session-xp';
 import { checkAchievementUnlocks, recordSessionAnalytics } from './session-analytics';
+import { keepHistoryReady, READY_AFTER_MS } from './held-history';
 
 const MIN = 60_000;
 // Tuesday 4 June 2024, 10:00 local time.
@@ -312,6 +313,29 @@ describe("the engine's copy of a long history", () => {
     expect(await stretch(award)).toEqual(local().focusHistory);
     expect(local().focusHistory).toHaveLength(1);
     expect(historyReads()).toBe(3);
+  });
+
+  it('reads the history soon after a stretch begins, so that its end reads none', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: T0 });
+    storage.local.write({ focusHistory: [record(T0 - 24 * 60 * MIN)] });
+    const award = spyAward();
+    const reads = vi.spyOn(localApi(), 'get');
+    const historyReads = () => reads.mock.calls.filter(([keys]) => JSON.stringify(keys).includes('focusHistory')).length;
+    keepHistoryReady();
+    begin(25, T0);
+    vi.advanceTimersByTime(READY_AFTER_MS - 1);
+    expect(historyReads()).toBe(0);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(historyReads()).toBe(1));
+    vi.setSystemTime(T0 + 25 * MIN);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
+    expect(award.mock.calls[0][1]).toEqual(local().focusHistory);
+    expect(local().focusHistory).toHaveLength(2);
+    // the copy is held: the next stretch's start reads nothing
+    begin(25, Date.now());
+    vi.advanceTimersByTime(READY_AFTER_MS);
+    await stretch(award);
+    expect(historyReads()).toBe(1);
   });
 
   it('drops its copy for a write that lands while its own append is on the way', async () => {
