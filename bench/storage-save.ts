@@ -69,7 +69,7 @@ function smallKeySave(): void {
   const floor = median(plain);
   console.log(`deferred save of a small-key write beside 20,000 history records: median ${save.toFixed(2)} ms (floor ${SAVE_FLOOR_MS} ms)`);
   console.log(`  one plain safe write of the same bytes in the same run: median ${floor.toFixed(2)} ms, ratio ${(save / floor).toFixed(2)}`);
-  console.log(`  the whole area written, as a history change or a quit writes it: median ${median(whole).toFixed(2)} ms`);
+  console.log(`  the whole area written at once, as a quit writes it: median ${median(whole).toFixed(2)} ms`);
 }
 
 /**
