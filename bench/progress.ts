@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
 import type { App } from '../main/start-up';
-import { Storage } from '../main/storage';
+import { createHostEvent } from '../main/host-events';
+import { Storage, type AreaName, type ChangeRecord } from '../main/storage';
 import * as model from '../rules/analytics-engine';
 import { READY_AFTER_MS } from '../pages/engine/held-history';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
@@ -116,7 +117,10 @@ function hostRealmStorage(history: model.FocusHistoryEntry[]): Storage {
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   const g = globalThis as Record<string, unknown>;
-  g.chrome = { storage: storage.api({ addListener: () => undefined }) };
+  // the engine's change event, fed as the engine host feeds it
+  const onChanged = createHostEvent<(changes: ChangeRecord, areaName: AreaName) => void>(console);
+  storage.onChanged((changes, areaName) => void onChanged.fire(changes, areaName));
+  g.chrome = { storage: storage.api(onChanged) };
   g.TarnwellSession = sessionRules;
   g.TarnwellSessionXp = sessionXp;
   Object.assign(globalThis, model);
