@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
 import type { App } from '../main/start-up';
-import { Storage } from '../main/storage';
+import { createHostEvent } from '../main/host-events';
+import { Storage, type AreaName, type ChangeRecord } from '../main/storage';
 import * as model from '../rules/analytics-engine';
+import { READY_AFTER_MS } from '../pages/engine/held-history';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
@@ -32,9 +34,10 @@ async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
   return times;
 }
 
-function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string): void {
+function report(label: string, measured: number[], floorLabel: string, floor: number[], target: string, first = ''): void {
   const [m, f] = [median(measured), median(floor)];
-  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)})`);
+  const firstText = first && `; ${first}, ${measured[0].toFixed(1)}`;
+  console.log(`${label}: median ${m.toFixed(1)} ms (best ${Math.min(...measured).toFixed(1)}${firstText})`);
   console.log(`  floor, ${floorLabel}: median ${f.toFixed(1)} ms; ratio ${(m / f).toFixed(2)}; target ${target}`);
 }
 
@@ -61,8 +64,14 @@ async function appWithPopup(history: model.FocusHistoryEntry[]): Promise<{ app: 
 
 /** The engine's bookkeeping, bundled as it is into the engine's main script, run in the engine's own context. */
 async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalytics> {
+  const engineDir = join(root, 'pages', 'engine');
   const built = await esbuild.build({
-    entryPoints: [join(root, 'pages', 'engine', 'session-analytics.ts')],
+    // with the engine's start of its history copy, as its main script makes it
+    stdin: {
+      contents: "export { recordSessionAnalytics } from './session-analytics'; export { keepHistoryReady } from './held-history';",
+      resolveDir: engineDir,
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -72,25 +81,30 @@ async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalyt
     logLevel: 'warning',
   });
   vm.runInContext(built.outputFiles[0].text, app.engine.context);
-  return (app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics }).recordSessionAnalytics;
+  const bookkeeping = app.engine.context.__benchBookkeeping as { recordSessionAnalytics: typeof recordSessionAnalytics; keepHistoryReady: () => void };
+  bookkeeping.keepHistoryReady();
+  return bookkeeping.recordSessionAnalytics;
 }
 
-/** One stretch logged again and again over the same history; each pass tests afresh what the last one unlocked. */
-async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number): Promise<number[]> {
+/**
+ * One stretch logged after another over the history, as a day of sessions logs them; each
+ * pass tests afresh what the last one unlocked. The engine keeps the list it read and
+ * appended to, as nobody else writes it. `firstSettle`: how long the first stretch runs
+ * before it ends, which in the app is when the engine reads the history.
+ */
+async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number, firstSettle = settle): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    // A session begun 25 minutes ago with as long again to run, so the engine's own expiry
+    // leaves it to the call measured here.
     const start = Date.now() - 25 * MIN;
-    storage.local.write(sessionRules.begin(25, 5, start));
+    storage.local.write(sessionRules.begin(50, 5, start));
     storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
     // What the pages make of those two writes is done before the timing begins.
-    await sleep(settle);
+    await sleep(i === 0 ? firstSettle : settle);
     const begun = performance.now();
     await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);
-    // The history goes back to its length, so every pass logs over the same one.
-    const list = storage.local.read('focusHistory').focusHistory as unknown[];
-    list.pop();
-    storage.local.write({ focusHistory: list });
     await sleep(settle);
   }
   return times;
@@ -103,7 +117,10 @@ function hostRealmStorage(history: model.FocusHistoryEntry[]): Storage {
     timers: { setTimeout: () => 0, clearTimeout: () => undefined },
   });
   const g = globalThis as Record<string, unknown>;
-  g.chrome = { storage: storage.api({ addListener: () => undefined }) };
+  // the engine's change event, fed as the engine host feeds it
+  const onChanged = createHostEvent<(changes: ChangeRecord, areaName: AreaName) => void>(console);
+  storage.onChanged((changes, areaName) => void onChanged.fire(changes, areaName));
+  g.chrome = { storage: storage.api(onChanged) };
   g.TarnwellSession = sessionRules;
   g.TarnwellSessionXp = sessionXp;
   Object.assign(globalThis, model);
@@ -119,19 +136,16 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
     unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked, 0),
     tested: await stretches(floorStorage, recordSessionAnalytics, {}, 0),
   };
-  const ofWhich = await timesOf(() => {
-    const list = floorStorage.local.read('focusHistory').focusHistory as unknown[];
-    list.push({ ...history[0] });
-    floorStorage.local.write({ focusHistory: list });
-  });
+  const ofWhich = await timesOf(() => floorStorage.local.append('focusHistory', [{ ...history[0] }]));
 
   const running = await appWithPopup(history);
   const record = await bookkeepingInEngine(running.app);
-  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100);
+  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100, READY_AFTER_MS + 1000);
   const tested = await stretches(running.app.storage, record, {}, 100);
   const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
-  report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target);
-  console.log(`  of which, in the floor, the storage read and write of the history: median ${median(ofWhich).toFixed(1)} ms`);
+  const first = 'the first of the run of the app, its history read a few seconds into the stretch';
+  report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target, first);
+  console.log(`  of which, in the floor, the append to the history: median ${median(ofWhich).toFixed(1)} ms`);
   report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
   return { ...running, history };
 }

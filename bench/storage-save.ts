@@ -69,7 +69,48 @@ function smallKeySave(): void {
   const floor = median(plain);
   console.log(`deferred save of a small-key write beside 20,000 history records: median ${save.toFixed(2)} ms (floor ${SAVE_FLOOR_MS} ms)`);
   console.log(`  one plain safe write of the same bytes in the same run: median ${floor.toFixed(2)} ms, ratio ${(save / floor).toFixed(2)}`);
-  console.log(`  the whole area written, as a history change or a quit writes it: median ${median(whole).toFixed(2)} ms`);
+  console.log(`  the whole area written at once, as a quit writes it: median ${median(whole).toFixed(2)} ms`);
+}
+
+/**
+ * The timed save after a history change at 200,000 records, as the append of a logged
+ * stretch causes it: how long it holds the event loop, start to end, beside the save at
+ * once of the same area that a quit makes, in the same run.
+ */
+async function historyChangeSave(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tw-bench-save-long-'));
+  const saves = savesByHand();
+  const storage = new Storage({ dataDir, timers: saves.timers });
+  const records = history(200_000);
+  storage.local.write({ focusHistory: records, focusEndTime: 1.7e12 });
+  storage.flush();
+  const held: number[] = [];
+  const whole: number[] = [];
+  const atOnce: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    storage.local.append('focusHistory', [records[i]]);
+    // the longest the event loop waits while the save runs, its own first part included
+    let longest = 0;
+    let last = performance.now();
+    const probe = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    const began = performance.now();
+    longest = Math.max(longest, saves.run());
+    last = performance.now();
+    await storage.local.settled();
+    whole.push(performance.now() - began);
+    clearInterval(probe);
+    held.push(longest);
+    storage.local.append('focusHistory', [records[i]]);
+    const flushed = performance.now();
+    storage.local.flush();
+    atOnce.push(performance.now() - flushed);
+  }
+  console.log(`timed save of a history change at 200,000 records: holds the event loop at most ${median(held).toFixed(1)} ms at a time (median of 11); done after ${median(whole).toFixed(1)} ms`);
+  console.log(`  the same area saved at once, as a quit saves it, in the same run: median ${median(atOnce).toFixed(1)} ms, ratio ${(median(held) / median(atOnce)).toFixed(2)}`);
 }
 
 /** The app's host process, started over `dataDir`: its resident memory once started and settled, in MB. */
@@ -111,4 +152,5 @@ async function hostMemory(): Promise<void> {
 }
 
 smallKeySave();
+await historyChangeSave();
 await hostMemory();

@@ -90,11 +90,21 @@ export interface Manifest {
   default_locale: string;
 }
 
+/** A storage area as the engine sees it. */
+export interface EngineStorageArea extends StorageAreaApi {
+  getBytesInUse(keys?: string | string[] | null): Promise<number>;
+  /**
+   * Adds `items` at the end of the list stored under `key`, with the change record a `set`
+   * of the whole longer list would give; a key holding no list is set to `items`.
+   */
+  append(key: string, items: unknown[], callback?: () => void): Promise<void>;
+}
+
 export interface EngineHostApi {
   storage: {
-    local: StorageAreaApi & { getBytesInUse(keys?: string | string[] | null): Promise<number> };
-    sync: StorageAreaApi & { getBytesInUse(keys?: string | string[] | null): Promise<number> };
-    session: StorageAreaApi & { getBytesInUse(keys?: string | string[] | null): Promise<number> };
+    local: EngineStorageArea;
+    sync: EngineStorageArea;
+    session: EngineStorageArea;
     onChanged: HostEvent<(changes: ChangeRecord, areaName: AreaName) => void>;
   };
   alarms: {

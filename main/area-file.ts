@@ -4,19 +4,31 @@
 // file instead (`local.journal.json`): every key changed since the file was last written
 // whole, and the fingerprint of that file. A journal is applied only over the very file it
 // names, so one left behind by this copy is passed over once an older copy has rewritten the
-// file, and a clean quit writes the file whole again, journal folded in.
-import { createHash } from 'node:crypto';
+// file, and a clean quit writes the file whole again, journal folded in. A timed whole save
+// of a large area (a history change) is written off the event loop; a save at once (a quit)
+// overtakes it, and it then leaves the file alone.
+import { createHash, webcrypto } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { keepCopyAside, keepDamagedAside, readTextWith, writeTextSafely } from './json-file';
+import { keepCopyAside, keepDamagedAside, readTextWith, writeBytesSafelyLater, writeTextSafely } from './json-file';
 import { objectMembers } from './json-members';
 
 /** Below this many characters the whole file is written: it costs no more than a journal. */
 const JOURNAL_FROM_CHARS = 64 * 1024;
 /** A journal is written only while it is under a quarter of the whole area. */
 const JOURNAL_SHARE = 4;
+/**
+ * From this many characters a timed save writes the whole file off the event loop: at a
+ * long history its bytes, their fingerprint, the disk flush and the copy take over 100 ms.
+ */
+export const WRITE_LATER_FROM_CHARS = 1024 * 1024;
 
 function fingerprint(text: string): string {
   return createHash('sha256').update(text).digest('hex');
+}
+
+/** The fingerprint of a file's bytes, worked out off the event loop; the same as `fingerprint` of its text. */
+async function fingerprintLater(bytes: Uint8Array): Promise<string> {
+  return Buffer.from(await webcrypto.subtle.digest('SHA-256', bytes)).toString('hex');
 }
 
 /** The JSON object text of `texts`, joined without walking the values. */
@@ -24,6 +36,14 @@ function objectText(entries: Iterable<[string, string]>): string {
   const parts: string[] = [];
   for (const [key, text] of entries) parts.push(`${JSON.stringify(key)}:${text}`);
   return `{${parts.join(',')}}`;
+}
+
+/** The UTF-8 bytes of `objectText`, each value encoded on its own: the joined text, as long again, is never made. */
+function objectBytes(entries: Iterable<[string, string]>): Buffer {
+  const parts: Buffer[] = [];
+  for (const [key, text] of entries) parts.push(Buffer.from(`${parts.length === 0 ? '{' : ','}${JSON.stringify(key)}:`), Buffer.from(text));
+  parts.push(Buffer.from(parts.length === 0 ? '{}' : '}'));
+  return Buffer.concat(parts);
 }
 
 interface Journal {
@@ -47,6 +67,11 @@ export class AreaFile {
   private base: string | undefined;
   /** Keys whose stored text is not the whole file's: what the next journal must hold. */
   private readonly journaled = new Set<string>();
+  /** The whole save under way off the event loop, if any; the one timed save waiting for it. */
+  private writing: Promise<void> | undefined;
+  private waiting: Promise<void> | undefined;
+  /** Counts the saves made at once, so a save under way off the event loop knows it was overtaken. */
+  private savedAtOnce = 0;
 
   constructor(
     readonly file: string,
@@ -94,16 +119,35 @@ export class AreaFile {
     for (const key of keys) this.journaled.add(key);
   }
 
-  /** Saves `texts`: as a journal when that is small beside the whole, else whole. */
-  save(texts: ReadonlyMap<string, string>): void {
+  /**
+   * Saves `texts`: as a journal when that is small beside the whole, else whole, a large
+   * whole off the event loop. Saves follow one another: one asked for while a whole save is
+   * under way waits for it, and then saves what `texts` holds by then. Gives a promise
+   * when the save is not done on return.
+   */
+  save(texts: ReadonlyMap<string, string>): Promise<void> | undefined {
+    if (this.writing) {
+      const next = () => {
+        this.waiting = undefined;
+        return this.save(texts);
+      };
+      return (this.waiting ??= this.writing.then(next, next));
+    }
     if (this.journaled.size === 0 && this.base !== undefined) return;
     let wholeChars = 0;
     for (const text of texts.values()) wholeChars += text.length;
     let journalChars = 0;
     for (const key of this.journaled) journalChars += texts.get(key)?.length ?? 0;
     if (this.base === undefined || wholeChars < JOURNAL_FROM_CHARS || journalChars * JOURNAL_SHARE >= wholeChars) {
-      this.saveWhole(texts);
-      return;
+      if (wholeChars < WRITE_LATER_FROM_CHARS) {
+        this.saveWhole(texts);
+        return;
+      }
+      const writing = this.saveWholeLater(texts).finally(() => {
+        this.writing = undefined;
+      });
+      this.writing = writing;
+      return writing;
     }
     const set: [string, string][] = [];
     const removed: string[] = [];
@@ -115,12 +159,41 @@ export class AreaFile {
     writeTextSafely(this.journalFile, `{"base":${JSON.stringify(this.base)},"set":${objectText(set)},"removed":${JSON.stringify(removed)}}`);
   }
 
-  /** Writes the whole area to its file, which then needs no journal. */
+  /** Writes the whole area to its file at once, which then needs no journal; a whole save under way is overtaken. */
   saveWhole(texts: ReadonlyMap<string, string>): void {
+    this.savedAtOnce++;
     const text = objectText(texts);
     writeTextSafely(this.file, text);
-    this.base = fingerprint(text);
     this.journaled.clear();
+    this.wroteWhole(fingerprint(text));
+  }
+
+  /** Resolves once no whole save is under way. */
+  async settled(): Promise<void> {
+    while (this.writing || this.waiting) await (this.waiting ?? this.writing)?.catch(() => undefined);
+  }
+
+  /**
+   * The whole area as it stands now, written off the event loop. Keys changed meanwhile are
+   * left for the next save; a save made at once meanwhile has written them all.
+   */
+  private async saveWholeLater(texts: ReadonlyMap<string, string>): Promise<void> {
+    const overtaken = this.savedAtOnce;
+    const keys = [...this.journaled];
+    this.journaled.clear();
+    const bytes = objectBytes(texts);
+    try {
+      const current = () => this.savedAtOnce === overtaken;
+      const [base, replaced] = await Promise.all([fingerprintLater(bytes), writeBytesSafelyLater(this.file, bytes, current)]);
+      if (replaced && current()) this.wroteWhole(base);
+    } catch (error) {
+      for (const key of keys) this.journaled.add(key);
+      throw error;
+    }
+  }
+
+  private wroteWhole(base: string): void {
+    this.base = base;
     // A journal left over names the file before this one and would be passed over; it goes.
     for (const name of [this.journalFile, `${this.journalFile}.bak`]) rmSync(name, { force: true });
   }

@@ -2,6 +2,7 @@
 // file that reaches the disk before it replaces the old file, and the old file is kept
 // as `.bak`, so an interruption at any moment leaves a file that reads whole.
 import { chmodSync, closeSync, copyFileSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmod, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 export type JsonObject = Record<string, unknown>;
@@ -78,6 +79,47 @@ export function writeTextSafely(file: string, text: string): void {
     }
   }
   renameSync(tmp, file);
+}
+
+/**
+ * `writeTextSafely` for a large file, its writing, flushing and copying done off the event
+ * loop. `wanted` is asked on the event loop just before the new file takes the old one's
+ * place: a save made meanwhile by `writeTextSafely` answers false, and this one then leaves
+ * the file as that save left it. Its own temporary names keep it apart from such a save.
+ * The copy `.bak` is a second name of the old file rather than a copy of its bytes; for the
+ * moment before the replacement there may be none, while the old file still stands whole.
+ * Gives whether the file was replaced.
+ */
+export async function writeBytesSafelyLater(file: string, bytes: Uint8Array, wanted: () => boolean): Promise<boolean> {
+  const next = `${file}.next.tmp`;
+  const nextCopy = `${file}.bak.next.tmp`;
+  await mkdir(dirname(file), { recursive: true });
+  const handle = await open(next, 'w', DATA_FILE_MODE);
+  try {
+    await handle.chmod(DATA_FILE_MODE);
+    await handle.write(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rm(nextCopy, { force: true });
+  let copied = false;
+  try {
+    await link(file, nextCopy);
+    await chmod(nextCopy, DATA_FILE_MODE);
+    copied = true;
+  } catch {
+    // no old file, or no second name for it: the save goes ahead without a fresh copy
+  }
+  // Dropping the copy before last frees its bytes here rather than in the replacement below.
+  if (copied) await rm(`${file}.bak`, { force: true });
+  if (!wanted()) {
+    await Promise.all([rm(next, { force: true }), rm(nextCopy, { force: true })]);
+    return false;
+  }
+  if (copied) renameSync(nextCopy, `${file}.bak`);
+  renameSync(next, file);
+  return true;
 }
 
 function asideName(name: string, label: string, nowMs: number): string {

@@ -32,6 +32,22 @@ describe('areas', () => {
     expect(seen[4]).toBe('first local {"a":{"oldValue":2}}');
   });
 
+  it('ends a listener by the disposer it answers; one that leaves during a change still hears that change', () => {
+    const storage = make();
+    const seen: string[] = [];
+    const leaveFirst = storage.onChanged(() => {
+      seen.push('first');
+      leaveSecond();
+    });
+    const leaveSecond = storage.onChanged(() => seen.push('second'));
+    storage.local.write({ a: 1 });
+    storage.local.write({ a: 2 });
+    leaveFirst();
+    leaveFirst();
+    storage.local.write({ a: 3 });
+    expect(seen).toEqual(['first', 'second', 'first']);
+  });
+
   it('gives no change record and no save for writes that change nothing', () => {
     const storage = make();
     storage.local.write({ obj: { x: 1, y: 2 } });
@@ -309,5 +325,92 @@ describe('a large area beside small changes', () => {
     // an older copy starts, logs a stretch and saves the whole area as it reads it
     writeJsonSafely(join(dir, 'local.json'), { ...older(), focusHistory: [...history, history[1]] });
     expect(make().local.read()).toEqual({ focusHistory: [...history, history[1]], focusEndTime: 1 });
+  });
+});
+
+describe('appending to a list', () => {
+  const ABSENT = Symbol('absent');
+  const entry = (n: number) => ({ startTime: n, timestamp: n + 1, durationMs: 60_000, completed: true, paused: false });
+
+  /** What listeners heard and what is stored, after `change` ran over an area holding `stored`. */
+  function outcome(stored: unknown, change: (storage: Storage) => void) {
+    const storage = new Storage({ dataDir: mkdtempSync(join(tmpdir(), 'tw-append-')), log: { error: vi.fn() } });
+    storage.local.write({ before: 1, ...(stored === ABSENT ? {} : { list: stored }) });
+    const heard: string[] = [];
+    storage.onChanged((changes, area) => heard.push(`${area} ${JSON.stringify(changes)} ${Object.keys(changes)}`));
+    change(storage);
+    storage.flush();
+    return { heard, stored: storage.local.read(), file: readFileSync(storage.local.file!, 'utf8') };
+  }
+
+  it.each([
+    ['a list', [entry(1), entry(2)], [entry(3)]],
+    ['an empty list', [], [entry(1), entry(2)]],
+    ['no list yet', ABSENT, [entry(1)]],
+    ['an object in place of a list', { broken: true }, [entry(1)]],
+    ['a text', '[not a list]', [entry(1)]],
+    ['a list, with nothing to add', [entry(1)], []],
+    ['no list, with nothing to add', ABSENT, []],
+    ['a list, with items JSON writes its own way', [1], [undefined, new Date(0), { toJSON: () => 'own' }, 'a "quoted" text']],
+  ])('to %s gives what a write of the whole longer list gives', (_name, stored, items) => {
+    const whole = [...(Array.isArray(stored) ? stored : []), ...items];
+    const appended = outcome(stored, (storage) => storage.local.append('list', items));
+    const written = outcome(stored, (storage) => storage.local.write({ list: whole }));
+    expect(appended).toEqual(written);
+  });
+
+  it('refuses items that are not a list, changing nothing', () => {
+    const { heard, stored } = outcome([entry(1)], (storage) => expect(() => storage.local.append('list', entry(2))).toThrow(/not a list/));
+    expect(heard).toEqual([]);
+    expect(stored.list).toEqual([entry(1)]);
+  });
+});
+
+describe('a large area saved off the event loop', () => {
+  // over a megabyte of history
+  const history = Array.from({ length: 15_000 }, (_, i) => ({ startTime: i, timestamp: i + 1, durationMs: 60000, completed: true, paused: false }));
+  const file = () => JSON.parse(readFileSync(join(dir, 'local.json'), 'utf8'));
+  const bak = () => JSON.parse(readFileSync(join(dir, 'local.json.bak'), 'utf8'));
+  const leftovers = () => readdirSync(dir).filter((name) => name.endsWith('.tmp'));
+
+  it('keeps the old file whole until the new one takes its place, the old then as the copy', async () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history.slice(0, 10) });
+    storage.flush();
+    storage.local.write({ focusHistory: history });
+    vi.runAllTimers();
+    expect(file()).toEqual({ focusHistory: history.slice(0, 10) });
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: history });
+    expect(bak()).toEqual({ focusHistory: history.slice(0, 10) });
+    expect(leftovers()).toEqual([]);
+    // its fingerprint is the file's: a small change now goes to a journal over it
+    storage.local.write({ focusEndTime: 1 });
+    vi.runAllTimers();
+    await storage.local.settled();
+    expect(existsSync(join(dir, 'local.journal.json'))).toBe(true);
+    expect(make().local.read()).toEqual({ focusHistory: history, focusEndTime: 1 });
+  });
+
+  it('is never overtaken: a save at once meanwhile stands, and later saves wait and save the latest', async () => {
+    const storage = make();
+    storage.local.write({ focusHistory: history, n: 0 });
+    vi.runAllTimers();
+    // a quit's flush while that save is under way
+    storage.local.write({ n: 1 });
+    storage.flush();
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: history, n: 1 });
+    expect(leftovers()).toEqual([]);
+
+    storage.local.write({ focusHistory: [...history, history[0]], n: 2 });
+    vi.runAllTimers();
+    for (const n of [3, 4]) {
+      storage.local.write({ focusHistory: [...history, history[0], history[n]], n });
+      vi.runAllTimers();
+    }
+    await storage.local.settled();
+    expect(file()).toEqual({ focusHistory: [...history, history[0], history[4]], n: 4 });
+    expect(make().local.read()).toEqual(file());
   });
 });

@@ -5,9 +5,11 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import { Emitter, type Dispose } from '../contracts/emitter';
+import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
 
-export type { AreaName, ChangeRecord, StorageChange };
+export type { AreaName, ChangeRecord, StorageChange, Timers };
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
 
@@ -53,11 +55,6 @@ function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
   return record;
 }
 
-export interface Timers {
-  setTimeout(task: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The quiet period after a change before the area is saved. */
 export const SAVE_DELAY_MS = 25;
 /** However steadily an area keeps changing, a change is on disk this long after it was made. */
@@ -67,11 +64,6 @@ export const SAVE_AT_MOST_AFTER_MS = 250;
  * window as a change record it would take the page connection down, and at every start again.
  */
 export const VALUE_LIMIT_BYTES = 32 * 1024 * 1024;
-
-const hostTimers: Timers = {
-  setTimeout: (task, ms) => setTimeout(task, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 function textOf(key: string, value: unknown): string {
   let text: string | undefined;
@@ -174,6 +166,28 @@ export class Area {
     for (const [key, value] of Object.entries(items)) {
       if (value !== undefined) incoming.push([key, storedText(key, value)]);
     }
+    this.commit(incoming);
+  }
+
+  /**
+   * Appends `items` to the list stored under `key`, with the change record and the save that
+   * a write of the whole longer list would give; a key that holds no list takes a list of
+   * `items`. The items' text is spliced in before the stored text's closing bracket, so a
+   * long list is neither read nor written out again.
+   */
+  append(key: string, items: unknown): void {
+    if (!Array.isArray(items)) throw new TypeError(`The items to append to ${key} are not a list`);
+    const added = textOf(key, items);
+    const old = this.texts.get(key);
+    // Stored texts are compact JSON: a list's text starts with its bracket.
+    let text = added;
+    if (old?.startsWith('[')) text = added === '[]' ? old : old === '[]' ? added : `${old.slice(0, -1)},${added.slice(1)}`;
+    if (oversized(text)) throw new Error(`The value of ${key} would be larger than ${LIMIT_TEXT}`);
+    this.commit([[key, text]]);
+  }
+
+  /** Stores each key's new text; a text equal to the stored one is no change. */
+  private commit(incoming: readonly [string, string][]): void {
     const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
       const old = this.texts.get(key);
@@ -232,11 +246,17 @@ export class Area {
 
   private saveLogged(): void {
     this.cancelSave();
+    const failed = (error: unknown) => this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
     try {
-      this.store?.save(this.texts);
+      this.store?.save(this.texts)?.catch(failed);
     } catch (error) {
-      this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+      failed(error);
     }
+  }
+
+  /** Resolves once no save of the file is under way off the event loop. */
+  settled(): Promise<void> {
+    return this.store?.settled() ?? Promise.resolve();
   }
 
   /** The asynchronous form of the area, as the engine sees it; its reads are made by the parser `parser` gives. */
@@ -247,6 +267,7 @@ export class Area {
         return answerLater(defer, () => this.read(keys, parser()), callback);
       },
       set: (items: object, callback?: unknown) => answerLater(defer, () => this.write(items), callback),
+      append: (key: unknown, items: unknown, callback?: unknown) => answerLater(defer, () => this.append(String(key), items), callback),
       remove: (keys: unknown, callback?: unknown) => answerLater(defer, () => this.delete(keys), callback),
       clear: (callback?: unknown) => answerLater(defer, () => this.wipe(), callback),
       getBytesInUse: (keys?: unknown, callback?: unknown) => {
@@ -267,14 +288,15 @@ export interface StorageOptions {
 
 export class Storage {
   readonly areas: Record<AreaName, Area>;
-  private listeners: { listener: ChangeListener; parser: () => Parse }[] = [];
+  private readonly changes: Emitter<[changes: readonly TextChange[], areaName: AreaName]>;
   private readonly log: Pick<Console, 'error'>;
 
   constructor(options: StorageOptions) {
     const timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
+    this.changes = new Emitter((error) => this.log.error('storage listener failed:', error));
     const now = options.now ?? Date.now;
-    const emit = (changes: readonly TextChange[], areaName: AreaName) => this.emit(changes, areaName);
+    const emit = (changes: readonly TextChange[], areaName: AreaName) => this.changes.emit(changes, areaName);
     const fileArea = (name: 'local' | 'sync') => new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now);
     this.areas = {
       local: fileArea('local'),
@@ -297,9 +319,12 @@ export class Storage {
     return Object.hasOwn(this.areas, name) ? this.areas[name as AreaName] : undefined;
   }
 
-  /** Adds a change listener; its records are made by the parser `parser` gives (the host's own by default). */
-  onChanged(listener: ChangeListener, parser: () => Parse = () => hostParse): void {
-    this.listeners.push({ listener, parser });
+  /**
+   * Adds a change listener, until the answered disposer ends it; its records are made by the
+   * parser `parser` gives (the host's own by default), each listener's a copy of its own.
+   */
+  onChanged(listener: ChangeListener, parser: () => Parse = () => hostParse): Dispose {
+    return this.changes.subscribe((changes, areaName) => listener(recordOf(changes, parser()), areaName));
   }
 
   /**
@@ -326,15 +351,5 @@ export class Storage {
       session: this.areas.session.api(defer, parser),
       onChanged,
     };
-  }
-
-  private emit(changes: readonly TextChange[], areaName: AreaName): void {
-    for (const { listener, parser } of [...this.listeners]) {
-      try {
-        listener(recordOf(changes, parser()), areaName);
-      } catch (error) {
-        this.log.error('storage listener failed:', error);
-      }
-    }
   }
 }

@@ -2,7 +2,6 @@
 // left run down without any write) and at each change of the session's end or pause.
 import { hostTimers, type IntervalTimers } from './host-timers';
 import type { Storage } from './storage';
-import { storageChanges } from './storage-changes';
 import { TOOLTIP_EVERY_MS, touchesTooltip, trayTooltip, type GetMessage, type TooltipSession } from './tray-tooltip';
 
 export interface TooltipUpdatesOptions {
@@ -25,7 +24,7 @@ export function startTooltipUpdates(options: TooltipUpdatesOptions): () => void 
   };
   refresh();
   const every = timers.setInterval(refresh, TOOLTIP_EVERY_MS);
-  const leaveChanges = storageChanges(options.storage)((changes, areaName) => {
+  const leaveChanges = options.storage.onChanged((changes, areaName) => {
     if (touchesTooltip(changes, areaName)) refresh();
   });
   return () => {

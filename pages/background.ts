@@ -3,6 +3,7 @@
 // happened while the app was closed. The work the catch-up starts goes on asynchronously.
 import { engineHost } from './lib/host';
 import { onSessionAlarm } from './engine/alarm-dispatch';
+import { keepHistoryReady } from './engine/held-history';
 import { onWipeAlarm, startDisableDetection, supportProcedures } from './engine/disable-detection';
 import { onInstalled } from './engine/migrations';
 import { startLinkedSessions } from './engine/linked-sessions';
@@ -32,3 +33,4 @@ host.alarms.onAlarm.addListener(onSessionAlarm);
 host.runtime.onMessage.addListener(onSessionRequest);
 startLinkedSessions();
 host.storage.onChanged.addListener(onRequireIncognitoChanged);
+keepHistoryReady();

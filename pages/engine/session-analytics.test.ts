@@ -1,12 +1,14 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from '../../main/storage';
+import { createHostEvent } from '../../main/host-events';
+import { Storage, type AreaName, type ChangeRecord } from '../../main/storage';
 import * as model from '../../rules/analytics-engine';
 import { at } from '../../test/history-fixture';
 import * as sessionRules from '../../rules/session';
 import * as sessionXp from '../../rules/session-xp';
 import { checkAchievementUnlocks, recordSessionAnalytics } from './session-analytics';
+import { keepHistoryReady, READY_AFTER_MS } from './held-history';
 
 const MIN = 60_000;
 // Tuesday 4 June 2024, 10:00 local time.
@@ -39,7 +41,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   storage = new Storage({ dataDir: join(tmpdir(), `tw-analytics-${process.pid}-none`), timers: noTimers, log: { error: () => undefined } });
-  g.chrome = { storage: storage.api({ addListener: () => undefined }) };
+  const onChanged = createHostEvent<(changes: ChangeRecord, areaName: AreaName) => void>({ error: () => undefined });
+  storage.onChanged((changes, areaName) => void onChanged.fire(changes, areaName));
+  g.chrome = { storage: storage.api(onChanged) };
   g.TarnwellSession = sessionRules;
   g.TarnwellSessionXp = sessionXp;
   installModel();
@@ -266,5 +270,102 @@ describe('checkAchievementUnlocks', () => {
     const { achievements } = sync().analyticsSync as model.AnalyticsSummary;
     expect(achievements).not.toHaveProperty('ironclad');
     expect(achievements).toHaveProperty('flow_state');
+  });
+});
+
+describe("the engine's copy of a long history", () => {
+  type LocalApi = { get: (keys: unknown) => Promise<Record<string, unknown>>; append: (key: string, items: unknown[]) => Promise<void> };
+  const localApi = () => (g.chrome as { storage: { local: LocalApi } }).storage.local;
+  const record = (startTime: number) => ({ startTime, timestamp: startTime + 25 * MIN, durationMs: 25 * MIN, completed: true, paused: false });
+
+  /** Logs one 25-minute stretch ending now + 25 min, and gives the history its award was handed. */
+  async function stretch(award: ReturnType<typeof vi.fn>): Promise<unknown[]> {
+    const start = Date.now();
+    begin(25, start);
+    vi.setSystemTime(start + 25 * MIN);
+    await recordSessionAnalytics({ completed: true, expectedStart: start });
+    return [...(award.mock.calls.at(-1)![1] as unknown[])];
+  }
+
+  function spyAward() {
+    const award = vi.fn(sessionXp.awardSessionXp);
+    g.TarnwellSessionXp = { ...sessionXp, awardSessionXp: award };
+    return award;
+  }
+
+  it("reads the history once, and follows every other writer's change of it", async () => {
+    const award = spyAward();
+    const reads = vi.spyOn(localApi(), 'get');
+    const historyReads = () => reads.mock.calls.filter(([keys]) => JSON.stringify(keys).includes('focusHistory')).length;
+    const first = await stretch(award);
+    const second = await stretch(award);
+    expect(second).toEqual([...first, expect.objectContaining({ completed: true })]);
+    expect(historyReads()).toBe(1);
+
+    // A page replaces the list between two stretches (an import, say).
+    storage.local.write({ focusHistory: [record(T0 - 3 * 24 * 60 * MIN)] });
+    const third = await stretch(award);
+    expect(third).toEqual(local().focusHistory);
+    expect(third).toHaveLength(2);
+
+    // Delete-history removes it: the next stretch starts a new list.
+    storage.local.delete('focusHistory');
+    expect(await stretch(award)).toEqual(local().focusHistory);
+    expect(local().focusHistory).toHaveLength(1);
+    expect(historyReads()).toBe(3);
+  });
+
+  it('reads the history soon after a stretch begins, so that its end reads none', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: T0 });
+    storage.local.write({ focusHistory: [record(T0 - 24 * 60 * MIN)] });
+    const award = spyAward();
+    const reads = vi.spyOn(localApi(), 'get');
+    const historyReads = () => reads.mock.calls.filter(([keys]) => JSON.stringify(keys).includes('focusHistory')).length;
+    keepHistoryReady();
+    begin(25, T0);
+    vi.advanceTimersByTime(READY_AFTER_MS - 1);
+    expect(historyReads()).toBe(0);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(historyReads()).toBe(1));
+    vi.setSystemTime(T0 + 25 * MIN);
+    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
+    expect(award.mock.calls[0][1]).toEqual(local().focusHistory);
+    expect(local().focusHistory).toHaveLength(2);
+    // the copy is held: the next stretch's start reads nothing
+    begin(25, Date.now());
+    vi.advanceTimersByTime(READY_AFTER_MS);
+    await stretch(award);
+    expect(historyReads()).toBe(1);
+  });
+
+  it('drops its copy for a write that lands while its own append is on the way', async () => {
+    const award = spyAward();
+    await stretch(award);
+    const api = localApi();
+    const append = api.append;
+    api.append = (key, items) => {
+      api.append = append;
+      // a page's write, performed before the append is
+      storage.local.write({ focusHistory: [record(T0 - 24 * 60 * MIN)] });
+      return append(key, items);
+    };
+    await stretch(award);
+    expect(local().focusHistory).toHaveLength(2);
+    expect(await stretch(award)).toEqual(local().focusHistory);
+  });
+
+  it('drops its copy when the append fails', async () => {
+    const award = spyAward();
+    await stretch(award);
+    const api = localApi();
+    const append = api.append;
+    api.append = async () => {
+      api.append = append;
+      storage.local.write({ focusHistory: [record(T0 - 24 * 60 * MIN)] });
+      throw new Error('disk full');
+    };
+    await stretch(award);
+    expect(await stretch(award)).toEqual(local().focusHistory);
+    expect(local().focusHistory).toHaveLength(2);
   });
 });

@@ -6,6 +6,7 @@ import type { AnalyticsSummary, FocusHistoryEntry, History } from '../../rules/a
 import { engineHost } from '../lib/host';
 import { unlockBonus } from '../../rules/progress/earning-rules';
 import type { AwardHelpers } from '../../rules/session-xp';
+import { appendToHistory, readHistory } from './held-history';
 import { sessionRules } from './rules';
 import { logFailure } from './quiet';
 
@@ -47,10 +48,7 @@ export async function updateAnalyticsSync(durationMs: number, completed: boolean
     const xp = globalThis.TarnwellSessionXp;
     if (!xp) throw new Error('TarnwellSessionXp is not loaded');
     const { storage } = engineHost();
-    if (!history) {
-      const { focusHistory } = await storage.local.get('focusHistory');
-      history = Array.isArray(focusHistory) ? (focusHistory as History) : [];
-    }
+    history ??= await readHistory();
     const { analyticsSync } = await storage.sync.get('analyticsSync');
     const summary = xp.awardSessionXp(analyticsSync as AnalyticsSummary | undefined, history, durationMs, completed, Date.now(), awardHelpers());
     await storage.sync.set({ analyticsSync: summary });
@@ -105,7 +103,7 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
   let history: FocusHistoryEntry[];
   try {
     const local = engineHost().storage.local;
-    const stored = await local.get([START_KEY, 'sessionTotalDuration', 'focusHistory']);
+    const stored = await local.get([START_KEY, 'sessionTotalDuration']);
     const storedStart = stored[START_KEY];
     if (typeof storedStart !== 'number' || !Number.isFinite(storedStart) || storedStart === 0) return;
     // The stored keys belong to a later stretch.
@@ -116,10 +114,10 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
     if (durationMs === null) return await clearSessionStartIfUnchanged(start);
     const { recordFocusHistory } = await engineHost().storage.sync.get('recordFocusHistory');
     if (recordFocusHistory === false) return await clearSessionStartIfUnchanged(start);
-    history = Array.isArray(stored.focusHistory) ? (stored.focusHistory as FocusHistoryEntry[]) : [];
+    // The history is read only for a stretch that is logged: a long one costs a parse.
+    history = await readHistory();
     entry = { startTime: start, timestamp: now, durationMs, completed, paused: isPause };
-    history.push(entry);
-    await local.set({ focusHistory: history });
+    await appendToHistory(history, entry);
   } catch (error) {
     logFailure('focus history record', error);
     // Only the start of the stretch being logged goes: a newer session's start stays. When

@@ -65,6 +65,21 @@ describe('the engine logs each stretch of focus', () => {
     rig.stop();
   });
 
+  it("sees a page's write of the history between two stretches", async () => {
+    const rig = await startRig();
+    await start(rig, 30);
+    await rig.advance(30 * MIN + 30_000);
+    expect(history(rig)).toHaveLength(1);
+    // A page imports two sessions of this morning: the next stretch is the fourth of the day.
+    const imported = [8, 9].map((hour) => ({ startTime: new Date(2025, 2, 3, hour).getTime(), timestamp: new Date(2025, 2, 3, hour, 10).getTime(), durationMs: 10 * MIN, completed: true, paused: false }));
+    rig.storage.local.write({ focusHistory: [...history(rig), ...imported] });
+    await start(rig, 30);
+    await rig.advance(30 * MIN + 30_000);
+    expect(history(rig)).toHaveLength(4);
+    expect(summary(rig).achievements).toHaveProperty('lightning');
+    rig.stop();
+  });
+
   it('logs nothing and awards nothing with history recording off', async () => {
     const rig = await startRig({ sync: { recordFocusHistory: false } });
     await start(rig, 30);
