@@ -3,7 +3,8 @@
 // uses it for as long as nobody else has changed the key: a change record for it that is
 // not the one of the engine's own append (a page's write, an import, a removal) drops the
 // copy, and the next read goes to storage again. A few seconds after a stretch of focus
-// begins, the copy is read when there is none, so the stretch's end finds it ready.
+// begins, the copy is read when there is none, so the stretch's end finds it ready. Once a
+// session is over the copy goes, so a long history is not held between sessions.
 import type { EngineHostApi } from '../../contracts/host-api';
 import type { FocusHistoryEntry } from '../../rules/analytics-engine';
 import { engineHost } from '../lib/host';
@@ -62,6 +63,11 @@ function readySoon(held: Held): void {
 /** From now on the copy is made ready while a stretch of focus runs. */
 export function keepHistoryReady(): void {
   heldFor(engineHost().storage);
+}
+
+/** Lets the copy go; the next read goes to storage. */
+export function releaseHistory(): void {
+  heldFor(engineHost().storage).history = undefined;
 }
 
 /** The stored history (absent or not a list: an empty one), from the copy while it is current. */

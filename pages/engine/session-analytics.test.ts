@@ -278,12 +278,15 @@ describe("the engine's copy of a long history", () => {
   const localApi = () => (g.chrome as { storage: { local: LocalApi } }).storage.local;
   const record = (startTime: number) => ({ startTime, timestamp: startTime + 25 * MIN, durationMs: 25 * MIN, completed: true, paused: false });
 
-  /** Logs one 25-minute stretch ending now + 25 min, and gives the history its award was handed. */
-  async function stretch(award: ReturnType<typeof vi.fn>): Promise<unknown[]> {
+  /**
+   * Logs one 25-minute stretch ending now + 25 min at a pause (a resume follows, so the copy
+   * is kept), or with `{ ended }` as the session's end; gives the history its award was handed.
+   */
+  async function stretch(award: ReturnType<typeof vi.fn>, { ended = false } = {}): Promise<unknown[]> {
     const start = Date.now();
     begin(25, start);
     vi.setSystemTime(start + 25 * MIN);
-    await recordSessionAnalytics({ completed: true, expectedStart: start });
+    await recordSessionAnalytics(ended ? { completed: true, expectedStart: start } : { completed: false, pause: true, expectedStart: start });
     return [...(award.mock.calls.at(-1)![1] as unknown[])];
   }
 
@@ -299,7 +302,7 @@ describe("the engine's copy of a long history", () => {
     const historyReads = () => reads.mock.calls.filter(([keys]) => JSON.stringify(keys).includes('focusHistory')).length;
     const first = await stretch(award);
     const second = await stretch(award);
-    expect(second).toEqual([...first, expect.objectContaining({ completed: true })]);
+    expect(second).toEqual([...first, expect.objectContaining({ paused: true })]);
     expect(historyReads()).toBe(1);
 
     // A page replaces the list between two stretches (an import, say).
@@ -315,6 +318,17 @@ describe("the engine's copy of a long history", () => {
     expect(historyReads()).toBe(3);
   });
 
+  it("lets the copy go at the session's end, and keeps it over a pause", async () => {
+    const award = spyAward();
+    const reads = vi.spyOn(localApi(), 'get');
+    const historyReads = () => reads.mock.calls.filter(([keys]) => JSON.stringify(keys).includes('focusHistory')).length;
+    await stretch(award);
+    await stretch(award, { ended: true });
+    expect(historyReads()).toBe(1);
+    expect(await stretch(award)).toEqual(local().focusHistory);
+    expect(historyReads()).toBe(2);
+  });
+
   it('reads the history soon after a stretch begins, so that its end reads none', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'], now: T0 });
     storage.local.write({ focusHistory: [record(T0 - 24 * 60 * MIN)] });
@@ -328,10 +342,10 @@ describe("the engine's copy of a long history", () => {
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(historyReads()).toBe(1));
     vi.setSystemTime(T0 + 25 * MIN);
-    await recordSessionAnalytics({ completed: true, expectedStart: T0 });
+    await recordSessionAnalytics({ completed: false, pause: true, expectedStart: T0 });
     expect(award.mock.calls[0][1]).toEqual(local().focusHistory);
     expect(local().focusHistory).toHaveLength(2);
-    // the copy is held: the next stretch's start reads nothing
+    // the copy is held over the pause: the resumed stretch's start reads nothing
     begin(25, Date.now());
     vi.advanceTimersByTime(READY_AFTER_MS);
     await stretch(award);

@@ -6,7 +6,7 @@ import type { AnalyticsSummary, FocusHistoryEntry, History } from '../../rules/a
 import { engineHost } from '../lib/host';
 import { unlockBonus } from '../../rules/progress/earning-rules';
 import type { AwardHelpers } from '../../rules/session-xp';
-import { appendToHistory, readHistory } from './held-history';
+import { appendToHistory, readHistory, releaseHistory } from './held-history';
 import { sessionRules } from './rules';
 import { logFailure } from './quiet';
 
@@ -140,6 +140,8 @@ async function recordStretch(completed: boolean, isPause: boolean, expectedStart
   // The list just written saves reading a long history back.
   await updateAnalyticsSync(entry.durationMs, entry.completed, history);
   await checkAchievementUnlocks(history);
+  // A pause is followed by a resume, which needs the list again; any other end is the session's.
+  if (!isPause) releaseHistory();
 }
 
 // Runs follow one another: a second run for a stretch that one in flight is logging finds
