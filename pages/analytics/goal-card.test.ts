@@ -69,14 +69,10 @@ describe('expanding and collapsing', () => {
   });
 
   it('keeps working collapsed over a web storage that cannot be read or written', async () => {
-    const broken = {
-      getItem: () => {
-        throw new Error('denied');
-      },
-      setItem: () => {
-        throw new Error('denied');
-      },
+    const deny = (): never => {
+      throw new Error('denied');
     };
+    const broken = { getItem: deny, setItem: deny };
     await openInsights({ localStore: broken });
     q('#goal-expand-btn')!.click();
     expect(q('#goal-collapse-btn')).not.toBeNull();
