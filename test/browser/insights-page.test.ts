@@ -210,6 +210,32 @@ describe('Insights over a fixture history', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  // The page's clock stands still, so the gathered write's 500 ms never pass: only the page's
+  // write on leaving, which the host lets it make while closing the window, can store the edit.
+  it.each([
+    ['the host removes its tab', () => app.windows.remove(app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!.id)],
+    ['the page closes itself', (page: Page) => page.evaluate(() => window.close())],
+  ] as const)('stores a goal edit made 100 ms before %s', async (_how, close) => {
+    insightsWindow()?.close();
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    const page = await openInsights();
+    await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
+    const stored = () => (app.storage.sync.read('analyticsSync').analyticsSync as { goalDailyMins: number }).goalDailyMins;
+    const goal = stored() + 5;
+    await page.fill('#goal-total-fields input[aria-label="minutes"]', String(goal % 60));
+    await page.fill('#goal-total-fields input[aria-label="hours"]', String(Math.floor(goal / 60)));
+    await page.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
+    // The card and the ring follow the edit at once.
+    await expect.poll(() => page.textContent('#today-ring-pct')).toBe(`${Math.round((50 / goal) * 100)}%`);
+    await page.clock.runFor(100);
+    expect(stored()).toBe(goal - 5);
+    await close(page);
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(stored()).toBe(goal), { timeout: 5000 });
+    expect(pageErrors).toEqual([]);
+  });
+
   // The page's own lock overlay (covered by the page's unit tests) is only the fallback: the
   // engine closes the window while it is still blank, before the page's script runs.
   it('is kept shut during a paused session and writes nothing', async () => {
