@@ -4,6 +4,15 @@ import { pageHost } from './lib/host';
 import { startInsights } from './analytics/insights-page';
 import type { Model } from './analytics/page-data';
 
+/** The page origin's web storage; reading it can throw where storage is switched off. */
+function pageLocalStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 function start(): void {
   const model = globalThis.ACHIEVEMENTS ? (globalThis as unknown as Model) : undefined;
   if (!model) {
@@ -19,6 +28,7 @@ function start(): void {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     nextFrame: (run) => void requestAnimationFrame(() => run()),
+    localStore: pageLocalStorage(),
   }).catch((error) => console.warn('Insights could not load its data:', error));
 }
 

@@ -181,6 +181,47 @@ try {
   await shootElement(insights, '.level-card', 'insights-level-details');
   await shootElement(insights, '.achievements-section', 'insights-achievements');
 
+  // The goal card: collapsed and expanded on Today, per-weekday goals, a week's total, and
+  // the lifetime goal with its forecast, then every tab over an empty history.
+  await insights.click('.tab-btn[data-tab="today"]');
+  await insights.evaluate(() => window.scrollTo(0, 0));
+  await shootElement(insights, '#goal-card', 'insights-goal-card-collapsed');
+  await insights.click('#goal-expand-btn');
+  await visible(insights, '#goal-same-toggle');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-today');
+  await insights.click('.tab-btn[data-tab="week"]');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-week');
+  await insights.click('#goal-same-toggle');
+  await visible(insights, '.goal-weekday-row');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-weekdays');
+  await insights.click('#goal-same-toggle');
+  await insights.click('.tab-btn[data-tab="lifetime"]');
+  await insights.fill('#goal-total-fields input[aria-label="hours"]', '400');
+  await insights.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
+  await visible(insights, '#goal-forecast-line');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-lifetime');
+  await insights.click('#theme-btn-color');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-lifetime-colour');
+  await insights.click('#theme-btn-mono');
+  await insights.click('#goal-collapse-btn');
+  // The page's last write of the summary lands as it closes; the history goes after it.
+  const closing = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + 'analytics.html'));
+  const closed = new Promise((resolve) => closing.on('closed', resolve));
+  app.windows.remove(app.windows.query().find((tab) => tab.url.startsWith(`${EXT}analytics.html`)).id);
+  await closed;
+  await sleep(200);
+  app.storage.local.write({ focusHistory: [] });
+  app.storage.sync.delete(['analyticsSync']);
+  app.windows.create({ url: `${EXT}analytics.html` });
+  const empty = await showing('analytics.html');
+  await visible(empty, '#today-timeline-empty');
+  await advance(context, 300);
+  for (const tab of ['today', 'week', 'month', 'year', 'lifetime']) {
+    await empty.click(`.tab-btn[data-tab="${tab}"]`);
+    await visible(empty, `#tab-${tab}`);
+    await shoot(empty, `insights-empty-${tab}`, { fullPage: true });
+  }
+
   app.windows.openPopup(app.tray.anchor());
   const popup = await showing('popup.html');
   const popupTime = await popup.evaluate(() => Date.now());

@@ -1,22 +1,14 @@
 // @vitest-environment jsdom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as model from '../../rules/analytics-engine';
-import * as charts from '../../rules/insights-charts';
 import { at, record } from '../../test/history-fixture';
-import { fakePageHost, type FakePageHost } from '../../test/fake-page-host';
-import { startInsights, type InsightsPage } from './insights-page';
+import { openInsights, summaryWrites } from '../../test/insights-page-harness';
 import { periodFocusedMs } from './period-tabs';
 import { SAVE_DELAY_MS } from './summary-saver';
 
 const MIN = 60_000;
 // A Tuesday, 10:00 local time.
 const NOW = at(2024, 3, 12, 10);
-const BODY = readFileSync(join(import.meta.dirname, '..', 'analytics.html'), 'utf8')
-  .match(/<body[^>]*>([\s\S]*)<\/body>/)![1]
-  .replace(/<script[^>]*><\/script>/g, '');
-
 /** A history around NOW: today, this week from Monday 00:00, last week, the month before, last year. */
 const FIXTURE = [
   record(at(2023, 6, 1, 9), 40),
@@ -29,42 +21,13 @@ const FIXTURE = [
   record(at(2024, 3, 12, 9, 30), 20, false),
 ];
 
-// jsdom has no 2D canvas. A context that takes every call and answers with itself lets the
-// tabs draw here; what the charts paint is checked in Chromium.
-const anyCall: object = new Proxy(function () {}, { get: (_, key) => (key === 'width' ? 0 : anyCall), apply: () => anyCall });
-HTMLCanvasElement.prototype.getContext = (() => anyCall) as unknown as HTMLCanvasElement['getContext'];
-
-interface Opened {
-  host: FakePageHost;
-  page: InsightsPage;
-  view: EventTarget;
-}
-
-async function open(stored: { local?: Record<string, unknown>; sync?: Record<string, unknown> } = {}, tweak?: (m: typeof model) => typeof model): Promise<Opened> {
-  document.body.className = 'theme-monochrome';
-  document.body.innerHTML = BODY;
-  const host = fakePageHost(stored);
-  const view = new EventTarget();
-  const page = await startInsights({
-    doc: document,
-    view: view as unknown as Window,
-    host,
-    model: tweak ? tweak(model) : model,
-    now: () => Date.now(),
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    nextFrame: (run) => void setTimeout(run, 16),
-  });
-  return { host, page, view };
-}
+const open = (stored: { local?: Record<string, unknown>; sync?: Record<string, unknown> } = {}, tweak?: (m: typeof model) => typeof model) => openInsights({ ...stored, tweak });
 
 const text = (id: string) => document.getElementById(id)!.textContent;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
-const written = (host: FakePageHost) => host.changes.filter((c) => c.area === 'sync' && 'analyticsSync' in c.changes);
+const written = summaryWrites;
 
 beforeEach(() => {
-  // The page finds the chart rules by their global, as the built page does.
-  globalThis.TarnwellCharts = charts;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
 });

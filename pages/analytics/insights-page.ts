@@ -3,6 +3,7 @@
 // page reads storage only here; it writes the summary only through its saver.
 import type { PageHostApi } from '../../contracts/host-api';
 import { createAchievements } from './achievements-grid';
+import { createGoalCard } from './goal-card';
 import { byId, TABS, type InsightsContext, type TabName } from './insights-context';
 import { renderStreakBanner } from './insight-panels';
 import { applyLevelBadge, drawMiniXpBar, refreshLevelFigures, renderLevelCard } from './level-panel';
@@ -22,6 +23,8 @@ export interface InsightsPageOptions {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   nextFrame(run: () => void): void;
+  /** Page-local web storage, where the goal card remembers whether it is expanded. */
+  localStore?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 export type InsightsPage = Awaited<ReturnType<typeof startInsights>>;
@@ -91,7 +94,12 @@ export async function startInsights(options: InsightsPageOptions) {
   options.view.addEventListener('pagehide', () => saver.flushPending());
 
   const achievements = createAchievements(ctx, { refreshDerivedXp, writeSummary: saver.writeNow, refreshLevelFigures: () => refreshLevelFigures(ctx) });
-  const tabs = createTabs(ctx, { renderLevelCard: (completed) => renderLevelCard(ctx, completed), renderAchievements: achievements.renderAchievements });
+  const tabs = createTabs(ctx, {
+    renderLevelCard: (completed) => renderLevelCard(ctx, completed),
+    renderAchievements: achievements.renderAchievements,
+    mountGoalCard: (tab) => goalCard.mountGoalCard(tab),
+  });
+  const goalCard = createGoalCard(ctx, { persistSync: saver.persistSync, refreshActiveTab: tabs.refreshActiveTab, currentTab: tabs.currentTab, store: options.localStore });
 
   const updateThemeButtons = () => {
     byId(ctx, 'theme-btn-mono')?.classList.toggle('active', ctx.isMonochrome);
@@ -125,6 +133,7 @@ export async function startInsights(options: InsightsPageOptions) {
     if (resizeTimer !== undefined) options.clearTimeout(resizeTimer);
     resizeTimer = options.setTimeout(() => {
       resizeTimer = undefined;
+      goalCard.mountGoalCard();
       tabs.refreshActiveTab();
       renderStreakBanner(ctx);
     }, RESIZE_DELAY_MS);
@@ -132,6 +141,7 @@ export async function startInsights(options: InsightsPageOptions) {
 
   await achievements.checkNewAchievements({ rerender: false });
 
+  goalCard.mountGoalCard('today');
   renderStreakBanner(ctx);
   tabs.rendered.today = true;
   tabs.renderTab('today');
@@ -140,6 +150,7 @@ export async function startInsights(options: InsightsPageOptions) {
     ctx,
     tabs,
     saver,
+    goalCard,
     setTheme,
     checkNewAchievements: achievements.checkNewAchievements,
     switchTab: (tab: TabName) => tabs.switchTab(tab),

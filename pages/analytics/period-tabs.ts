@@ -148,6 +148,8 @@ export interface TabRenderers {
   /** The level card and its details, given the completed rows of the whole history. */
   renderLevelCard(completedCount: number): void;
   renderAchievements(): void;
+  /** The goal card, drawn again for every tab shown. */
+  mountGoalCard(tab: TabName): void;
 }
 
 function renderLifetime(ctx: InsightsContext, parts: TabRenderers, now: number): void {
@@ -196,6 +198,7 @@ export function createTabs(ctx: InsightsContext, parts: TabRenderers) {
       rendered[tab] = true;
       renderTab(tab);
     }
+    parts.mountGoalCard(tab);
   };
 
   const refreshActiveTab = (): void => {

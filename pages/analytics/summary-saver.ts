@@ -37,6 +37,9 @@ export function createSummarySaver(options: SummarySaverOptions): SummarySaver {
       const stored = await sync.get('analyticsSync');
       const taken = mergeStoredSummary(summary, stored?.analyticsSync);
       if (taken.length) options.onMerged(taken);
+      // Only now is the save under way: a page closed while the stored copy was being read
+      // still has its edits to write on leaving.
+      pending = false;
       await sync.set({ analyticsSync: summary });
     } catch {
       // The in-memory summary keeps its values; the next write carries them again.
@@ -49,7 +52,6 @@ export function createSummarySaver(options: SummarySaverOptions): SummarySaver {
       if (timer !== undefined) options.clearTimeout(timer);
       timer = options.setTimeout(() => {
         timer = undefined;
-        pending = false;
         void writeNow();
       }, SAVE_DELAY_MS);
       return Promise.resolve();

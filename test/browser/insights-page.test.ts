@@ -59,6 +59,9 @@ async function drawnPixels(page: Page, id: string): Promise<number> {
   return (await canvasPixels(page, id)).painted;
 }
 
+/** Today's goal as the stored summary holds it. */
+const storedGoal = () => (app.storage.sync.read('analyticsSync').analyticsSync as { goalDailyMins: number }).goalDailyMins;
+
 const colouredPixels = async (page: Page, id: string) => (await canvasPixels(page, id)).coloured;
 
 /** The distinct tooltip texts shown while the pointer sweeps the canvas along a few rows. */
@@ -207,6 +210,53 @@ describe('Insights over a fixture history', () => {
     await page.click('#theme-btn-mono');
     expect(await colouredPixels(page, 'life-growth')).toBe(0);
     expect(await page.$eval('#life-hourly', (c) => [typeof (c as HTMLCanvasElement).onmousemove, typeof (c as HTMLCanvasElement).onmouseleave])).toEqual(['function', 'function']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('gathers five quick goal edits into one write, 500 ms after the last', async () => {
+    insightsWindow()?.close();
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    const page = await openInsights();
+    await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
+    const summaryWrites = () => writes.filter((w) => w.area === 'sync' && 'analyticsSync' in w.changes).length;
+    const before = summaryWrites();
+    const hours = Math.floor(storedGoal() / 60);
+    for (const minutes of [10, 20, 30, 40, 50]) {
+      await page.fill('#goal-total-fields input[aria-label="minutes"]', String(minutes));
+      await page.press('#goal-total-fields input[aria-label="minutes"]', 'Enter');
+      await page.clock.runFor(100);
+    }
+    await page.clock.runFor(399);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(summaryWrites()).toBe(before);
+    await page.clock.runFor(1);
+    await vi.waitFor(() => expect(summaryWrites()).toBe(before + 1));
+    expect(storedGoal()).toBe(hours * 60 + 50);
+  });
+
+  // The page's clock stands still, so the gathered write's 500 ms never pass: only the page's
+  // write on leaving, which the host lets it make while closing the window, can store the edit.
+  it.each([
+    ['the host removes its tab', () => app.windows.remove(app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!.id)],
+    ['the page closes itself', (page: Page) => page.evaluate(() => window.close())],
+  ] as const)('stores a goal edit made 100 ms before %s', async (_how, close) => {
+    insightsWindow()?.close();
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    const page = await openInsights();
+    await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
+    const stored = storedGoal;
+    const goal = stored() + 60;
+    await page.fill('#goal-total-fields input[aria-label="hours"]', String(Math.floor(goal / 60)));
+    await page.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
+    // The card and the ring follow the edit at once.
+    await expect.poll(() => page.textContent('#today-ring-pct')).toBe(`${Math.round((50 / goal) * 100)}%`);
+    await page.clock.runFor(100);
+    expect(stored()).toBe(goal - 60);
+    await close(page);
+    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(stored()).toBe(goal), { timeout: 5000 });
     expect(pageErrors).toEqual([]);
   });
 
