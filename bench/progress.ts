@@ -22,6 +22,8 @@ import { makeHistory } from './lib/long-history';
 import { median, root, sleep, startApp } from './lib/running-app';
 
 const RUNS = 15;
+/** Fewer stretches than other runs: each lasts some seconds. */
+const STRETCH_RUNS = 8;
 const MIN = 60_000;
 
 async function timesOf(task: () => unknown, runs = RUNS): Promise<number[]> {
@@ -88,24 +90,24 @@ async function bookkeepingInEngine(app: App): Promise<typeof recordSessionAnalyt
 
 /**
  * One stretch logged after another over the history, as a day of sessions logs them; each
- * pass tests afresh what the last one unlocked. The engine keeps the list it read and
- * appended to, as nobody else writes it. `firstSettle`: how long the first stretch runs
- * before it ends, which in the app is when the engine reads the history.
+ * pass tests afresh what the last one unlocked. Each stretch runs past the moment the engine
+ * reads its history, a few seconds in, as every stretch in the app does; the session's end
+ * lets the copy go again.
  */
-async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>, settle: number, firstSettle = settle): Promise<number[]> {
+async function stretches(storage: Storage, record: typeof recordSessionAnalytics, achievements: Record<string, number>): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < STRETCH_RUNS; i++) {
     // A session begun 25 minutes ago with as long again to run, so the engine's own expiry
     // leaves it to the call measured here.
     const start = Date.now() - 25 * MIN;
     storage.local.write(sessionRules.begin(50, 5, start));
     storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
     // What the pages make of those two writes is done before the timing begins.
-    await sleep(i === 0 ? firstSettle : settle);
+    await sleep(READY_AFTER_MS + 300);
     const begun = performance.now();
     await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);
-    await sleep(settle);
+    await sleep(100);
   }
   return times;
 }
@@ -133,17 +135,17 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
   const history = makeHistory(now, records);
   const floorStorage = hostRealmStorage(history);
   const floors = {
-    unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked, 0),
-    tested: await stretches(floorStorage, recordSessionAnalytics, {}, 0),
+    unlocked: await stretches(floorStorage, recordSessionAnalytics, allUnlocked),
+    tested: await stretches(floorStorage, recordSessionAnalytics, {}),
   };
   const ofWhich = await timesOf(() => floorStorage.local.append('focusHistory', [{ ...history[0] }]));
 
   const running = await appWithPopup(history);
   const record = await bookkeepingInEngine(running.app);
-  const unlocked = await stretches(running.app.storage, record, allUnlocked, 100, READY_AFTER_MS + 1000);
-  const tested = await stretches(running.app.storage, record, {}, 100);
+  const unlocked = await stretches(running.app.storage, record, allUnlocked);
+  const tested = await stretches(running.app.storage, record, {});
   const label = `bookkeeping of one stretch over ${records} records, in the running app with the popup open`;
-  const first = 'the first of the run of the app, its history read a few seconds into the stretch';
+  const first = 'the first of the run of the app';
   report(`${label}, all achievements unlocked`, unlocked, 'host realm, no window', floors.unlocked, target, first);
   console.log(`  of which, in the floor, the append to the history: median ${median(ofWhich).toFixed(1)} ms`);
   report(`${label}, every achievement tested`, tested, 'host realm, no window', floors.tested, 'none set');
