@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../test/memory-shell';
 import { MemoryShell } from '../test/memory-shell';
-import { POPUP_BLUR_CLICK_MS, SOUND_TAB_ID, Windows, type WindowEvents } from './windows';
+import { POPUP_BLUR_CLICK_MS, SOUND_TAB_ID, Windows } from './windows';
 import { SOUND_URL } from '../contracts/tab-urls';
 
 const EXT = 'chrome-extension://tarnwell/';
@@ -14,7 +14,7 @@ let events: string[];
 function make(options: { keepPopupOpen?: boolean } = {}) {
   const windows = new Windows({ shell, bridge: '/app/bridge.js', icon: '/app/icon-128.png', log, ...options });
   for (const name of ['created', 'updated', 'activated', 'removed'] as const) {
-    windows.on(name, ((...args: unknown[]) => events.push(`${name} ${JSON.stringify(args[0])}`)) as WindowEvents[typeof name]);
+    windows.on(name, (...args: unknown[]) => events.push(`${name} ${JSON.stringify(args[0])}`));
   }
   return windows;
 }
@@ -112,6 +112,17 @@ describe('tabs', () => {
       [1, { status: 'complete' }, 'complete', `${EXT}break.html`],
       [1, { windowId: 1, isWindowClosing: true }],
     ]);
+  });
+
+  it('sends nothing to a listener that left', () => {
+    const windows = make();
+    const seen: string[] = [];
+    const leave = windows.on('removed', (id) => void seen.push(`removed ${id}`));
+    windows.create({ url: `${EXT}break.html` });
+    leave();
+    last().close();
+    expect(seen).toEqual([]);
+    expect(events).toContain('removed 1');
   });
 
   it('logs a failing listener and still calls the others', () => {
