@@ -600,14 +600,11 @@ export class ChromiumShell implements Shell {
 
   private async readDisplay(page: Page): Promise<void> {
     try {
-      const s = await page.evaluate(() => ({
-        w: screen.width,
-        h: screen.height,
-        ax: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        ay: (screen as unknown as { availTop?: number }).availTop ?? 0,
-        aw: screen.availWidth,
-        ah: screen.availHeight,
-      }));
+      const s = await page.evaluate(() => {
+        // Chromium's screen also says where the work area starts; the standard one does not.
+        const area: Screen & { availLeft?: number; availTop?: number } = screen;
+        return { w: area.width, h: area.height, ax: area.availLeft ?? 0, ay: area.availTop ?? 0, aw: area.availWidth, ah: area.availHeight };
+      });
       this.display = {
         bounds: { x: 0, y: 0, width: s.w, height: s.h },
         workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
