@@ -121,6 +121,11 @@ function isFragmentNavigation(from: string, to: string): boolean {
   return hash >= 0 && from !== '' && from.split('#')[0] === to.slice(0, hash);
 }
 
+/** The browser page behind a window of this shell, for tests and benchmarks; none before it is made or for another shell's window. */
+export function pageOf(window: ShellWindow | undefined): Page | undefined {
+  return window instanceof ChromiumWindow ? window.page : undefined;
+}
+
 class ChromiumWindow implements ShellWindow {
   page: Page | undefined;
   private readonly ready: Promise<Page | undefined>;
