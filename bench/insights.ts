@@ -135,3 +135,5 @@ try {
   await shell.close();
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
+// The app's own timers outlive the closed shell, as in the other benchmarks of the running app.
+process.exit(0);

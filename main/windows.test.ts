@@ -43,6 +43,17 @@ describe('tabs', () => {
     expect(last().bounds).toEqual({ x: 400, y: 90, width: 1120, height: 860 });
   });
 
+  it('places a window and brings it forward at its first ready page only', () => {
+    make().openPage('options');
+    const win = last();
+    win.finishLoad();
+    win.bounds = { x: 10, y: 20, width: 800, height: 600 };
+    const focus = vi.spyOn(win, 'focus');
+    win.finishLoad();
+    expect(win.bounds).toEqual({ x: 10, y: 20, width: 800, height: 600 });
+    expect(focus).not.toHaveBeenCalled();
+  });
+
   it('counts a window that is still closing as gone: a main page opens anew, and the tab is no more', () => {
     const windows = make();
     const settings = windows.openPage('options');
