@@ -5,10 +5,9 @@
 // no request behind it; beside them the host's answer alone.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import type { AppRecord, InstalledApp, PlatformDriver } from '../contracts/driver';
 import { knownApps } from '../platform/windows/known-apps';
-import { median, sleep, startApp } from './lib/running-app';
+import { median, pageShowing, startApp } from './lib/running-app';
 
 const INSTALLED = 500;
 const OPEN = 20;
@@ -44,12 +43,7 @@ const driver: PlatformDriver = {
 
 const { app, shell } = await startApp({ platformDriver: driver });
 app.windows.openPage('options');
-let page: Page | undefined;
-while (!page) {
-  const window = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(`${shell.loadOrigin}options.html`));
-  page = (window as unknown as { page?: Page } | undefined)?.page;
-  if (!page) await sleep(5);
-}
+const page = await pageShowing(shell, 'options.html');
 await page.waitForFunction(() => 'tarnwellDesktop' in window, undefined, { timeout: 10_000 });
 
 /** Milliseconds, measured in the page, of each of `runs` answers to the desktop call `name`. */

@@ -6,8 +6,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { median, sleep, startApp } from './lib/running-app';
+import { median, pageShowing, startApp } from './lib/running-app';
 
 const RUNS = 15;
 const LIMIT_MS = 50;
@@ -17,12 +16,7 @@ writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ appWhitelist: [{ name
 const { app, shell } = await startApp({ dataDir, env: { TW_KEEP_POPUP_OPEN: '1' } });
 
 app.windows.openPage('options');
-let settings: Page | undefined;
-while (!settings) {
-  const window = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + 'options.html'));
-  settings = (window as unknown as { page?: Page } | undefined)?.page;
-  await sleep(5);
-}
+const settings = await pageShowing(shell, 'options.html');
 await settings.waitForSelector('#tw-apps-add');
 
 const WORDS = ['Studio', 'Notes', 'Player', 'Editor', 'Browser', 'Mail', 'Chat', 'Paint', 'Office', 'Terminal'];

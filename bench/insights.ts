@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { PageHostApi } from '../contracts/host-api';
 import { launch } from '../main/start-up';
-import { ChromiumShell } from '../shell/chromium-shell';
+import { ChromiumShell, pageOf } from '../shell/chromium-shell';
 import type { ShellWindow } from '../shell/shell';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { makeHistory, RECORDS, YEARS } from './lib/long-history';
@@ -39,7 +39,6 @@ const app = await launch({
 if (!app) throw new Error('The app did not start');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
 const insightsWindow = () => shell.windows().find((w) => !w.isClosed() && w.url().includes('analytics.html'));
 
 /** Opens Insights; answers ms from the page's navigation start, and from the open request, to Today drawn. */
@@ -49,6 +48,7 @@ async function openInsights(): Promise<{ page: Page; fromNavigation: number; fro
   let window: ShellWindow | undefined;
   while (!(window = insightsWindow())) await sleep(5);
   const page = pageOf(window);
+  if (!page) throw new Error('Insights has no page');
   const handle = await page.waitForFunction(() => (document.getElementById('extra-stats-today')?.childElementCount ?? 0) > 0 && performance.now(), undefined, {
     polling: 'raf',
     timeout: 30000,
@@ -135,3 +135,5 @@ try {
   await shell.close();
   rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
+// The app's own timers outlive the closed shell, as in the other benchmarks of the running app.
+process.exit(0);

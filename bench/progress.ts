@@ -16,7 +16,7 @@ import { READY_AFTER_MS } from '../pages/engine/held-history';
 import { recordSessionAnalytics } from '../pages/engine/session-analytics';
 import * as sessionRules from '../rules/session';
 import * as sessionXp from '../rules/session-xp';
-import type { ChromiumShell } from '../shell/chromium-shell';
+import { pageOf, type ChromiumShell } from '../shell/chromium-shell';
 import type { ShellWindow } from '../shell/shell';
 import { makeHistory } from './lib/long-history';
 import { median, root, sleep, startApp } from './lib/running-app';
@@ -190,7 +190,8 @@ async function bookkeepingFigures(records: number, target: string): Promise<{ ap
   const { app, shell, popup, history } = await bookkeepingFigures(200_000, '≤ 200 ms');
   let quit = false;
   app.shell.onBeforeQuit(() => (quit = true));
-  const page = (popup as unknown as { page: import('playwright-core').Page }).page;
+  const page = pageOf(popup);
+  if (!page) throw new Error('The popup has no page');
   const SECONDS = 10;
   const list = app.storage.local.read('focusHistory').focusHistory as model.FocusHistoryEntry[];
   for (let i = 0; i < SECONDS * 4; i++) {

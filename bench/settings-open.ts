@@ -4,8 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { median, sleep, startApp } from './lib/running-app';
+import { median, pageShowing, sleep, startApp } from './lib/running-app';
 
 const RUNS = 15;
 const LIMIT_MS = 300;
@@ -29,20 +28,12 @@ writeFileSync(
 );
 const { app, shell } = await startApp({ dataDir, env: { TW_KEEP_POPUP_OPEN: '1' } });
 
-async function pageShowing(file: string): Promise<Page> {
-  for (;;) {
-    const window = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + file));
-    const page = (window as unknown as { page?: Page } | undefined)?.page;
-    if (page) return page;
-    await sleep(2);
-  }
-}
 
 /** Milliseconds from `open` to `drawn` holding in the page, and of those from the page's own navigation start. */
 async function timeToDraw(file: string, open: () => void, drawn: () => number | false): Promise<[number, number]> {
   const began = performance.now();
   open();
-  const page = await pageShowing(file);
+  const page = await pageShowing(shell, file);
   const inPage = await page.waitForFunction(drawn, undefined, { polling: 'raf', timeout: 10000 });
   return [performance.now() - began, (await inPage.jsonValue()) as number];
 }

@@ -45,7 +45,7 @@ export function pageEvent<F extends Listener>(counted?: (count: number) => void)
     emit(...args) {
       for (const listener of [...list]) {
         try {
-          (listener as unknown as (...a: unknown[]) => unknown)(...args);
+          listener(...args);
         } catch (error) {
           console.error('Tarnwell page listener failed:', error);
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter, relayed } from './emitter';
+import { Emitter, NamedEvents, once, relayed } from './emitter';
 
 describe('the emitter', () => {
   it('calls its subscribers in order until each leaves, one subscription at a time', () => {
@@ -30,6 +30,38 @@ describe('the emitter', () => {
     emitter.emit();
     emitter.emit();
     expect(seen).toEqual(['first failed', 'last', 'first failed']);
+  });
+});
+
+describe('named events', () => {
+  it('keeps each event apart, reports a failure with its name, and a departed subscriber gets nothing', () => {
+    const seen: string[] = [];
+    const events = new NamedEvents<{ focus: []; navigate: [url: string] }>((event, error) => seen.push(`${String(event)} failed: ${(error as Error).message}`));
+    events.emit('focus');
+    const leave = events.on('navigate', (url) => void seen.push(`first ${url}`));
+    events.on('navigate', () => {
+      throw new Error('boom');
+    });
+    events.on('navigate', (url) => void seen.push(`last ${url}`));
+    events.on('focus', () => void seen.push('focus'));
+    events.emit('navigate', 'a');
+    leave();
+    events.emit('navigate', 'b');
+    expect(seen).toEqual(['first a', 'navigate failed: boom', 'last a', 'navigate failed: boom', 'last b']);
+  });
+});
+
+describe('a subscription for one event', () => {
+  it('hears only the first event, and hears none once left before it', () => {
+    const emitter = new Emitter<[number]>(() => undefined);
+    const seen: number[] = [];
+    once(emitter.subscribe, (n) => void seen.push(n));
+    const leave = once(emitter.subscribe, (n) => void seen.push(n * 10));
+    leave();
+    emitter.emit(1);
+    emitter.emit(2);
+    expect(seen).toEqual([1]);
+    expect(emitter.subscribers()).toHaveLength(0);
   });
 });
 

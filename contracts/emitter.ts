@@ -47,6 +47,38 @@ export class Emitter<A extends unknown[]> {
   }
 }
 
+/** Subscribes for the first event only; the disposer also ends the wait before it comes. */
+export function once<A extends unknown[]>(subscribe: Subscribe<A>, subscriber: Subscriber<A>): Dispose {
+  const leave = subscribe((...args) => {
+    leave();
+    return subscriber(...args);
+  });
+  return leave;
+}
+
+/**
+ * Several named events, each with its own subscribers, as an object's `on(event, …)` offers
+ * them. `E` gives each event's arguments; an event's emitter is made at its first use.
+ */
+export class NamedEvents<E extends { [K in keyof E]: unknown[] }> {
+  private readonly emitters: { [K in keyof E]?: Emitter<E[K]> } = {};
+
+  /** `onFailure` hears a subscriber's failure with the event's name; the next subscriber still runs. */
+  constructor(private readonly onFailure: (event: keyof E, error: unknown) => void) {}
+
+  private emitter<K extends keyof E>(event: K): Emitter<E[K]> {
+    return (this.emitters[event] ??= new Emitter<E[K]>((error) => this.onFailure(event, error)));
+  }
+
+  on<K extends keyof E>(event: K, subscriber: Subscriber<E[K]>): Dispose {
+    return this.emitter(event).subscribe(subscriber);
+  }
+
+  emit<K extends keyof E>(event: K, ...args: E[K]): void {
+    this.emitters[event]?.emit(...args);
+  }
+}
+
 /**
  * The subscribe of an event whose listeners cannot be removed: it listens to the source
  * once, at its first subscriber, and its own subscribers can leave. Listening no earlier

@@ -52,8 +52,12 @@ function hostTimers(): EngineTimers {
   return { setTimeout, clearTimeout, setInterval, clearInterval, setImmediate, clearImmediate, queueMicrotask };
 }
 
-/** A `Date` whose present moment is `now()`; every other form is the host's own. */
-function clockDate(now: () => number): DateConstructor {
+/**
+ * A `Date` whose present moment is `now()`; every other form is the host's own. A subclass
+ * of the host's `Date`, so it is constructed at the built-in's speed; like every class it
+ * cannot be called without `new`, and the engine's scripts never call `Date()` for a string.
+ */
+function clockDate(now: () => number) {
   class ClockDate extends Date {
     constructor(...args: unknown[]) {
       if (args.length === 0) super(now());
@@ -63,7 +67,7 @@ function clockDate(now: () => number): DateConstructor {
       return now();
     }
   }
-  return ClockDate as unknown as DateConstructor;
+  return ClockDate;
 }
 
 /** A name a `const` declaration may take. */

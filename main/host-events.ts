@@ -1,7 +1,7 @@
 // The event objects of the engine's host interface, with the two ways the host drives
 // them: firing (every listener runs at once, and the firing settles when their work has)
 // and the runtime message dispatch (the first response wins).
-import { Emitter, type Dispose, type Subscriber } from '../contracts/emitter';
+import { Emitter, type Dispose } from '../contracts/emitter';
 import type { HostEvent } from '../contracts/host-api';
 
 type Listener = (...args: never[]) => unknown;
@@ -18,11 +18,11 @@ export interface FiringEvent<F extends Listener> extends HostEvent<F> {
 /** An extension-API event over an emitter: a listener is added once, and removed by the function it is. */
 export function createHostEvent<F extends Listener>(log: Log): FiringEvent<F> {
   const failed = (error: unknown) => log.error('Tarnwell engine listener failed:', error);
-  const emitter = new Emitter<unknown[]>(failed);
+  const emitter = new Emitter<Parameters<F>>(failed);
   const subscriptions = new Map<F, Dispose>();
   return {
     addListener(listener) {
-      if (typeof listener === 'function' && !subscriptions.has(listener)) subscriptions.set(listener, emitter.subscribe(listener as unknown as Subscriber<unknown[]>));
+      if (typeof listener === 'function' && !subscriptions.has(listener)) subscriptions.set(listener, emitter.subscribe(listener));
     },
     removeListener(listener) {
       subscriptions.get(listener)?.();

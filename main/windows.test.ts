@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from '../test/memory-shell';
 import { MemoryShell } from '../test/memory-shell';
-import { POPUP_BLUR_CLICK_MS, SOUND_TAB_ID, Windows, type WindowEvents } from './windows';
+import { POPUP_BLUR_CLICK_MS, SOUND_TAB_ID, Windows } from './windows';
 import { SOUND_URL } from '../contracts/tab-urls';
 
 const EXT = 'chrome-extension://tarnwell/';
@@ -14,7 +14,7 @@ let events: string[];
 function make(options: { keepPopupOpen?: boolean } = {}) {
   const windows = new Windows({ shell, bridge: '/app/bridge.js', icon: '/app/icon-128.png', log, ...options });
   for (const name of ['created', 'updated', 'activated', 'removed'] as const) {
-    windows.on(name, ((...args: unknown[]) => events.push(`${name} ${JSON.stringify(args[0])}`)) as WindowEvents[typeof name]);
+    windows.on(name, (...args: unknown[]) => events.push(`${name} ${JSON.stringify(args[0])}`));
   }
   return windows;
 }
@@ -41,6 +41,17 @@ describe('tabs', () => {
     expect(last().options).toMatchObject({ width: 1120, height: 860, minWidth: 420, minHeight: 360, title: 'Tarnwell', bridge: '/app/bridge.js' });
     last().finishLoad();
     expect(last().bounds).toEqual({ x: 400, y: 90, width: 1120, height: 860 });
+  });
+
+  it('places a window and brings it forward at its first ready page only', () => {
+    make().openPage('options');
+    const win = last();
+    win.finishLoad();
+    win.bounds = { x: 10, y: 20, width: 800, height: 600 };
+    const focus = vi.spyOn(win, 'focus');
+    win.finishLoad();
+    expect(win.bounds).toEqual({ x: 10, y: 20, width: 800, height: 600 });
+    expect(focus).not.toHaveBeenCalled();
   });
 
   it('counts a window that is still closing as gone: a main page opens anew, and the tab is no more', () => {
@@ -112,6 +123,17 @@ describe('tabs', () => {
       [1, { status: 'complete' }, 'complete', `${EXT}break.html`],
       [1, { windowId: 1, isWindowClosing: true }],
     ]);
+  });
+
+  it('sends nothing to a listener that left', () => {
+    const windows = make();
+    const seen: string[] = [];
+    const leave = windows.on('removed', (id) => void seen.push(`removed ${id}`));
+    windows.create({ url: `${EXT}break.html` });
+    leave();
+    last().close();
+    expect(seen).toEqual([]);
+    expect(events).toContain('removed 1');
   });
 
   it('logs a failing listener and still calls the others', () => {

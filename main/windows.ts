@@ -2,6 +2,7 @@
 // the four tab events, the one main window every main page reuses, a new window for each
 // session page, the hidden sound host, and the tray popup beside the tray icon. Every
 // address that is not an own page goes to the default browser or nowhere.
+import { NamedEvents, once, type Dispose, type Subscriber } from '../contracts/emitter';
 import { CONTENT_SIZE_REPORT, PUSH, STORAGE_LISTENING_REPORT } from '../contracts/page-protocol';
 import type { TabChangeInfo, TabInfo, TabQuery } from '../contracts/host-api';
 import type { Point, Shell, ShellWindow, WindowOptions } from '../shell/shell';
@@ -55,11 +56,12 @@ export interface OutsideTab {
   status: 'complete';
 }
 
+/** Each tab event with the arguments its subscribers get. */
 export interface WindowEvents {
-  created: (tab: TabInfo) => void;
-  updated: (tabId: number, changeInfo: TabChangeInfo, tab: TabInfo) => void;
-  activated: (activeInfo: { tabId: number; windowId: number }) => void;
-  removed: (tabId: number, removeInfo: { windowId: number; isWindowClosing: true }) => void;
+  created: [tab: TabInfo];
+  updated: [tabId: number, changeInfo: TabChangeInfo, tab: TabInfo];
+  activated: [activeInfo: { tabId: number; windowId: number }];
+  removed: [tabId: number, removeInfo: { windowId: number; isWindowClosing: true }];
 }
 
 export interface WindowsOptions {
@@ -77,12 +79,7 @@ export interface WindowsOptions {
 export class Windows {
   private readonly tabs = new Map<number, TabRecord>();
   private nextId = 1;
-  private readonly listeners: { [E in keyof WindowEvents]: WindowEvents[E][] } = {
-    created: [],
-    updated: [],
-    activated: [],
-    removed: [],
-  };
+  private readonly events = new NamedEvents<WindowEvents>((event, error) => this.log.error(`tabs.on${event} listener failed:`, error));
   private popup: ShellWindow | undefined;
   private popupAnchor: Point | undefined;
   private popupBlurClosedAt = -Infinity;
@@ -110,8 +107,8 @@ export class Windows {
     });
   }
 
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
-    this.listeners[event].push(listener);
+  on<E extends keyof WindowEvents>(event: E, listener: Subscriber<WindowEvents[E]>): Dispose {
+    return this.events.on(event, listener);
   }
 
   // ---- tabs ----------------------------------------------------------------------
@@ -331,13 +328,11 @@ export class Windows {
     const { width, height } = SIZES[kind];
     const win = this.shell.createWindow({ ...this.pageWindow(width, height), minWidth: 420, minHeight: 360 });
     this.listenAfresh(win);
-    // Placed when its page is ready, so the work area is the one the web view reports.
-    let placed = false;
-    win.on('ready-to-show', () => {
-      if (placed) return;
-      placed = true;
-      win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height));
-    });
+    // Placed when its page is first ready, so the work area is the one the web view reports.
+    once(
+      (placed) => win.on('ready-to-show', placed),
+      () => win.setBounds(centreInWorkArea(this.shell.displayNearest(this.shell.cursorPoint()).workArea, width, height)),
+    );
     this.showWhenReady(win);
     this.guardNavigation(win);
     return win;
@@ -368,12 +363,12 @@ export class Windows {
   }
 
   private showWhenReady(win: ShellWindow): void {
-    let shown = false;
-    win.on('ready-to-show', () => {
-      if (shown || win.isClosed()) return;
-      shown = true;
-      this.bringForward(win);
-    });
+    once(
+      (ready) => win.on('ready-to-show', ready),
+      () => {
+        if (!win.isClosed()) this.bringForward(win);
+      },
+    );
   }
 
   private bringForward(win: ShellWindow): void {
@@ -415,14 +410,8 @@ export class Windows {
     return tab;
   }
 
-  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
-    for (const listener of [...this.listeners[event]]) {
-      try {
-        (listener as (...a: unknown[]) => void)(...args);
-      } catch (error) {
-        this.log.error(`tabs.on${event} listener failed:`, error);
-      }
-    }
+  private emit<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void {
+    this.events.emit(event, ...args);
   }
 }
 

@@ -70,7 +70,7 @@ export function feedbackUrl(): string {
 
 // The review card's entry points: the rules are looked up at each call, so a page without them never needs them.
 const reviewRules = () => globalThis.TarnwellReviewCard;
-const localArea = (): LocalArea => pageHost().storage.local as unknown as LocalArea;
+const localArea = (): LocalArea => pageHost().storage.local;
 
 export const reviewCardDue = async () => (await reviewRules()?.reviewCardDue(localArea(), Date.now())) ?? null;
 export const recordReviewCardShown = async (counter: unknown) => reviewRules()?.recordReviewCardShown(localArea(), counter);

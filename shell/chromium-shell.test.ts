@@ -1,5 +1,5 @@
-// The shell's install at quit, without a browser: the installer runs as the process ends,
-// through the runner it was given, and only when the quit goes ahead.
+// The shell without a browser: the install at quit (the installer runs as the process ends,
+// through the runner it was given, and only when the quit goes ahead), and its own events.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChromiumShell } from './chromium-shell';
 
@@ -57,5 +57,34 @@ describe('installing an update as the app quits', () => {
     shell.quitAndInstall('/data/updates/Tarnwell-Setup-2.0.0.exe', { silent: true, restart: false });
     await vi.waitFor(() => expect(steps).toEqual(['exit 0']));
     expect(log.log).toHaveBeenCalledWith('[update] this system cannot run the installer /data/updates/Tarnwell-Setup-2.0.0.exe');
+  });
+});
+
+describe('the shell\'s events', () => {
+  it('log a failing listener and still call the rest; a listener that left hears nothing', async () => {
+    const { shell, log } = shellWith();
+    const heard: string[] = [];
+    shell.onPowerEvent(() => {
+      throw new Error('boom');
+    });
+    const leave = shell.onPowerEvent((event) => void heard.push(`first ${event}`));
+    shell.onPowerEvent((event) => void heard.push(`last ${event}`));
+    shell.emitPower('suspend');
+    leave();
+    shell.emitPower('resume');
+    expect(heard).toEqual(['first suspend', 'last suspend', 'last resume']);
+    expect(log.error).toHaveBeenCalledWith('power listener failed:', expect.objectContaining({ message: 'boom' }));
+    // the first power listener started the system's watch
+    await shell.close();
+  });
+
+  it('let a quit go ahead once the listener that refused it has left', async () => {
+    const { shell, steps } = shellWith();
+    const leave = shell.onBeforeQuit((event) => event.preventDefault());
+    shell.quit();
+    expect(steps).toEqual([]);
+    leave();
+    shell.quit();
+    await vi.waitFor(() => expect(steps).toEqual(['exit 0']));
   });
 });

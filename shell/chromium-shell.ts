@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
+import { Emitter, NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
@@ -103,8 +104,6 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
 }
 
-type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
-
 interface MadePage {
   page: Page;
   windowId: number;
@@ -122,10 +121,15 @@ function isFragmentNavigation(from: string, to: string): boolean {
   return hash >= 0 && from !== '' && from.split('#')[0] === to.slice(0, hash);
 }
 
+/** The browser page behind a window of this shell, for tests and benchmarks; none before it is made or for another shell's window. */
+export function pageOf(window: ShellWindow | undefined): Page | undefined {
+  return window instanceof ChromiumWindow ? window.page : undefined;
+}
+
 class ChromiumWindow implements ShellWindow {
   page: Page | undefined;
   private readonly ready: Promise<Page | undefined>;
-  private listeners: Listeners = {};
+  private readonly events = new NamedEvents<ShellWindowEvents>((event, error) => this.shell.logError(`window ${event} listener failed:`, error));
   private closed = false;
   private gone = false;
   private visible = false;
@@ -222,18 +226,12 @@ class ChromiumWindow implements ShellWindow {
     });
   }
 
-  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void {
-    ((this.listeners[event] ??= []) as ShellWindowEvents[E][]).push(listener);
+  on<E extends keyof ShellWindowEvents>(event: E, listener: Subscriber<ShellWindowEvents[E]>): Dispose {
+    return this.events.on(event, listener);
   }
 
-  emit<E extends keyof ShellWindowEvents>(event: E, ...args: Parameters<ShellWindowEvents[E]>): void {
-    for (const listener of [...(this.listeners[event] ?? [])]) {
-      try {
-        (listener as (...a: unknown[]) => void)(...args);
-      } catch (error) {
-        this.shell.logError(`window ${event} listener failed:`, error);
-      }
-    }
+  emit<E extends keyof ShellWindowEvents>(event: E, ...args: ShellWindowEvents[E]): void {
+    this.events.emit(event, ...args);
   }
 
   /**
@@ -461,14 +459,14 @@ export class ChromiumShell implements Shell {
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
   private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
-  private reportListeners: ((sender: PageSender, kind: string, payload: unknown) => void)[] = [];
-  private secondInstanceListeners: ((argv: string[]) => void)[] = [];
-  private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
-  private allClosedListeners: (() => void)[] = [];
-  private powerListeners: ((event: PowerEvent) => void)[] = [];
-  private goneListeners: (() => void)[] = [];
+  private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(this.failed('report listener failed:'));
+  private readonly secondStarts = new Emitter<[argv: string[]]>(this.failed('second start listener failed:'));
+  private readonly quitRequests = new Emitter<[event: { preventDefault(): void }]>(this.failed('quit listener failed:'));
+  private readonly allClosed = new Emitter<[]>(this.failed('all windows closed listener failed:'));
+  private readonly power = new Emitter<[event: PowerEvent]>(this.failed('power listener failed:'));
+  private readonly webViewGoes = new Emitter<[]>(this.failed('web view listener failed:'));
   private powerEvents: LinuxPowerEvents | undefined;
-  private exitListeners: (() => void)[] = [];
+  private readonly exits = new Emitter<[]>(this.failed('exit listener failed:'));
   private lock: InstanceLock | undefined;
   private display: Display = {
     bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -522,13 +520,16 @@ export class ChromiumShell implements Shell {
     provideStartupValues: (provide: (sender: PageSender) => StartupValues | null) => {
       this.startupProvider = provide;
     },
-    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => {
-      this.reportListeners.push(listener);
-    },
+    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
   };
 
   logError(...args: unknown[]): void {
     this.log.error(...args);
+  }
+
+  /** A subscriber's failure, logged under what it listened to; `log` is read at the failure, once the constructor set it. */
+  private failed(what: string): (error: unknown) => void {
+    return (error) => this.log.error(what, error);
   }
 
   appDataRoot(): string {
@@ -554,16 +555,14 @@ export class ChromiumShell implements Shell {
     this.lock = await takeInstanceLock(
       this.userDataFolder,
       this.argv,
-      (argv) => {
-        for (const listener of this.secondInstanceListeners) listener(argv);
-      },
+      (argv) => this.secondStarts.emit(argv),
       { env: this.env },
     );
     return this.lock.held;
   }
 
-  onSecondInstance(listener: (argv: string[]) => void): void {
-    this.secondInstanceListeners.push(listener);
+  onSecondInstance(listener: (argv: string[]) => void): Dispose {
+    return this.secondStarts.subscribe(listener);
   }
 
   preferredLanguages(): string[] {
@@ -606,14 +605,11 @@ export class ChromiumShell implements Shell {
 
   private async readDisplay(page: Page): Promise<void> {
     try {
-      const s = await page.evaluate(() => ({
-        w: screen.width,
-        h: screen.height,
-        ax: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-        ay: (screen as unknown as { availTop?: number }).availTop ?? 0,
-        aw: screen.availWidth,
-        ah: screen.availHeight,
-      }));
+      const s = await page.evaluate(() => {
+        // Chromium's screen also says where the work area starts; the standard one does not.
+        const area: Screen & { availLeft?: number; availTop?: number } = screen;
+        return { w: area.width, h: area.height, ax: area.availLeft ?? 0, ay: area.availTop ?? 0, aw: area.availWidth, ah: area.availHeight };
+      });
       this.display = {
         bounds: { x: 0, y: 0, width: s.w, height: s.h },
         workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
@@ -733,7 +729,7 @@ export class ChromiumShell implements Shell {
         if (Array.isArray(m.ids)) for (const id of m.ids) this.values.release(Number(id), window);
         return undefined;
       case 'report':
-        for (const listener of this.reportListeners) listener(sender, String(m.kind), m.payload);
+        this.reports.emit(sender, String(m.kind), m.payload);
         return undefined;
       case 'focus':
         window.emit('focus');
@@ -775,25 +771,19 @@ export class ChromiumShell implements Shell {
     this.ready = undefined;
     this.creating = Promise.resolve();
     for (const window of [...this.live]) window.markClosed();
-    for (const listener of this.goneListeners) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.error('web view listener failed:', error);
-      }
-    }
+    this.webViewGoes.emit();
   }
 
-  onWebViewGone(listener: () => void): void {
-    this.goneListeners.push(listener);
+  onWebViewGone(listener: () => void): Dispose {
+    return this.webViewGoes.subscribe(listener);
   }
 
   restartWebView(): Promise<void> {
     return this.whenReady();
   }
 
-  onExit(listener: () => void): void {
-    this.exitListeners.push(listener);
+  onExit(listener: () => void): Dispose {
+    return this.exits.subscribe(listener);
   }
 
   exit(code: number): void {
@@ -801,13 +791,7 @@ export class ChromiumShell implements Shell {
     // the first exit decides how the process ends.
     if (this.exitChosen) return;
     this.exitChosen = true;
-    for (const listener of this.exitListeners.splice(0)) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.error('exit listener failed:', error);
-      }
-    }
+    this.exits.emit();
     // the installer runs once Chromium has closed and the lock is free, or after the grace
     let ended = false;
     const done = () => {
@@ -839,19 +823,12 @@ export class ChromiumShell implements Shell {
 
   quit(): void {
     let prevented = false;
-    const event = { preventDefault: () => (prevented = true) };
-    for (const listener of this.beforeQuitListeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.log.error('quit listener failed:', error);
-      }
-    }
+    this.quitRequests.emit({ preventDefault: () => (prevented = true) });
     if (!prevented) this.exit(0);
   }
 
-  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
-    this.beforeQuitListeners.push(listener);
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Dispose {
+    return this.quitRequests.subscribe(listener);
   }
 
   quitAndInstall(installer: string, switches: InstallSwitches): void {
@@ -861,8 +838,8 @@ export class ChromiumShell implements Shell {
     if (!this.exiting) this.pendingInstall = undefined;
   }
 
-  onAllWindowsClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
+  onAllWindowsClosed(listener: () => void): Dispose {
+    return this.allClosed.subscribe(listener);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -976,7 +953,7 @@ export class ChromiumShell implements Shell {
   forget(window: ChromiumWindow): void {
     if (!this.live.delete(window)) return;
     for (const [page, w] of this.byPage) if (w === window) this.byPage.delete(page);
-    if (this.live.size === 0) for (const listener of this.allClosedListeners) listener();
+    if (this.live.size === 0) this.allClosed.emit();
   }
 
   windows(): ShellWindow[] {
@@ -1031,8 +1008,8 @@ export class ChromiumShell implements Shell {
     }
   }
 
-  onPowerEvent(listener: (event: PowerEvent) => void): void {
-    this.powerListeners.push(listener);
+  onPowerEvent(listener: (event: PowerEvent) => void): Dispose {
+    const leave = this.power.subscribe(listener);
     if (this.platform === 'linux' && !this.powerEvents) {
       this.powerEvents = new LinuxPowerEvents({
         spawn,
@@ -1043,17 +1020,12 @@ export class ChromiumShell implements Shell {
       });
       this.powerEvents.start();
     }
+    return leave;
   }
 
   /** Announces a power event as the system would. */
   emitPower(event: PowerEvent): void {
-    for (const listener of this.powerListeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.log.error('power listener failed:', error);
-      }
-    }
+    this.power.emit(event);
   }
 
   idleSeconds(): number {

@@ -2,6 +2,7 @@
 // The host is written against this interface only; which web view, windows, tray and
 // system services stand behind it is the business of the implementation handed in.
 import type { ShortcutDetails } from '../contracts/driver';
+import type { Dispose, Subscriber } from '../contracts/emitter';
 
 export interface Point {
   x: number;
@@ -48,15 +49,16 @@ export interface WindowOptions {
  */
 export type NavigationVerdict = 'allow' | 'cancel';
 
+/** Each window event with the arguments its subscribers get. */
 export interface ShellWindowEvents {
-  'ready-to-show': () => void;
-  focus: () => void;
-  blur: () => void;
-  /** The main frame started to navigate to `url` (after the navigation handler allowed it). */
-  navigate: (url: string) => void;
+  'ready-to-show': [];
+  focus: [];
+  blur: [];
+  /** The main frame started to navigate to the address (after the navigation handler allowed it). */
+  navigate: [url: string];
   /** The main frame finished loading. */
-  'finish-load': () => void;
-  closed: () => void;
+  'finish-load': [];
+  closed: [];
 }
 
 export interface ShellWindow {
@@ -78,7 +80,7 @@ export interface ShellWindow {
   title(): string;
   /** The address the main frame shows. */
   url(): string;
-  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void;
+  on<E extends keyof ShellWindowEvents>(event: E, listener: Subscriber<ShellWindowEvents[E]>): Dispose;
   /** Decides every main-frame navigation; without a handler every navigation goes ahead. */
   setNavigationHandler(handler: (url: string) => NavigationVerdict): void;
   /** Requests to open a new window (links with a target, `window.open`); none is ever opened. */
@@ -138,7 +140,7 @@ export interface PageChannel {
   /** The values handed to each page at its start; the answer for a sender is null when `provide` gives null. */
   provideStartupValues(provide: (sender: PageSender) => StartupValues | null): void;
   /** One-way reports from pages (the popup's content size). */
-  onReport(listener: (sender: PageSender, kind: string, payload: unknown) => void): void;
+  onReport(listener: (sender: PageSender, kind: string, payload: unknown) => void): Dispose;
 }
 
 export interface MenuItem {
@@ -159,8 +161,8 @@ export interface ShellTray {
   setTooltip(text: string): void;
   /** Where the icon stands on the screen; a width of 0 means it has no place. */
   getBounds(): Rect;
-  onClick(listener: () => void): void;
-  onRightClick(listener: () => void): void;
+  onClick(listener: () => void): Dispose;
+  onRightClick(listener: () => void): Dispose;
   popUpMenu(items: MenuItem[]): void;
   destroy(): void;
   isDestroyed(): boolean;
@@ -215,7 +217,7 @@ export interface Shell {
   servePages(handler: (url: string) => Promise<PageResponse>): void;
   /** Whether this copy holds the single-instance lock; a second start's command line reaches `onSecondInstance`. */
   requestSingleInstanceLock(): Promise<boolean>;
-  onSecondInstance(listener: (argv: string[]) => void): void;
+  onSecondInstance(listener: (argv: string[]) => void): Dispose;
   preferredLanguages(): string[];
   locale(): string;
   /** Resolves once the shell can make windows. */
@@ -224,20 +226,20 @@ export interface Shell {
   /** Ends the process, after every `onExit` listener ran. */
   exit(code: number): void;
   /** Runs right before the process exits, whatever the way out: the last chance to save. */
-  onExit(listener: () => void): void;
+  onExit(listener: () => void): Dispose;
   /** The web view went away (closed or crashed) other than through `exit`; all its windows are closed. */
-  onWebViewGone(listener: () => void): void;
+  onWebViewGone(listener: () => void): Dispose;
   /** Starts the web view again after it went away; windows made from then on live in it. */
   restartWebView(): Promise<void>;
   /** Asks to quit; listeners may refuse by calling `preventDefault`. */
   quit(): void;
-  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void;
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Dispose;
   /**
    * Asks to quit like `quit`; when the quit goes ahead, runs the downloaded installer as the
    * process exits. A refused quit runs nothing.
    */
   quitAndInstall(installer: string, switches: InstallSwitches): void;
-  onAllWindowsClosed(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): Dispose;
 
   createWindow(options: WindowOptions): ShellWindow;
   windows(): ShellWindow[];
@@ -255,7 +257,7 @@ export interface Shell {
   /** Windows: reads a shortcut file; throws for one it cannot read. Absent where the system has no shortcuts. */
   readShortcut?(path: string): ShortcutDetails;
   openExternal(url: string): void;
-  onPowerEvent(listener: (event: PowerEvent) => void): void;
+  onPowerEvent(listener: (event: PowerEvent) => void): Dispose;
   idleSeconds(): number;
   getLoginEntry(args: string[]): LoginEntry;
   setLoginEntry(entry: LoginEntry): void;

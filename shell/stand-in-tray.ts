@@ -1,3 +1,4 @@
+import { Emitter, type Dispose } from '../contracts/emitter';
 import type { MenuItem, Rect, ShellTray, TrayImage } from './shell';
 
 /** The tray of a system that has none: it keeps its state, logs what a user would see, and can be clicked by tests. */
@@ -8,13 +9,13 @@ export class StandInTray implements ShellTray {
   /** No tray exists, so by default the icon has no place on the screen. */
   bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   destroyed = false;
-  private clickListeners: (() => void)[] = [];
-  private rightClickListeners: (() => void)[] = [];
+  private readonly clicks = new Emitter<[]>((error) => this.log.error('tray click listener failed:', error));
+  private readonly rightClicks = new Emitter<[]>((error) => this.log.error('tray right-click listener failed:', error));
 
   constructor(
     image: TrayImage,
     tooltip: string,
-    private readonly log: Pick<Console, 'log'>,
+    private readonly log: Pick<Console, 'log' | 'error'>,
   ) {
     this.image = image;
     this.tooltip = tooltip;
@@ -30,11 +31,11 @@ export class StandInTray implements ShellTray {
   getBounds(): Rect {
     return { ...this.bounds };
   }
-  onClick(listener: () => void): void {
-    this.clickListeners.push(listener);
+  onClick(listener: () => void): Dispose {
+    return this.clicks.subscribe(listener);
   }
-  onRightClick(listener: () => void): void {
-    this.rightClickListeners.push(listener);
+  onRightClick(listener: () => void): Dispose {
+    return this.rightClicks.subscribe(listener);
   }
   popUpMenu(items: MenuItem[]): void {
     this.menu = items;
@@ -46,10 +47,10 @@ export class StandInTray implements ShellTray {
     return this.destroyed;
   }
   click(): void {
-    for (const listener of this.clickListeners) listener();
+    this.clicks.emit();
   }
   rightClick(): MenuItem[] | undefined {
-    for (const listener of this.rightClickListeners) listener();
+    this.rightClicks.emit();
     return this.menu;
   }
 }

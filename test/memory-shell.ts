@@ -22,11 +22,15 @@ import type {
   WindowOptions,
 } from '../shell/shell';
 import { StandInTray } from '../shell/stand-in-tray';
+import { Emitter, NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 
-type Listeners = { [E in keyof ShellWindowEvents]?: ShellWindowEvents[E][] };
+/** A subscriber's failure reaches the test as a throw from whatever the test did. */
+const rethrow = (error: unknown): never => {
+  throw error;
+};
 
 export class MemoryWindow implements ShellWindow {
-  private listeners: Listeners = {};
+  private readonly events = new NamedEvents<ShellWindowEvents>((_event, error) => rethrow(error));
   private closed = false;
   private visible = false;
   private currentUrl = '';
@@ -46,13 +50,13 @@ export class MemoryWindow implements ShellWindow {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
   }
 
-  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]): void {
-    ((this.listeners[event] ??= []) as ShellWindowEvents[E][]).push(listener);
+  on<E extends keyof ShellWindowEvents>(event: E, listener: Subscriber<ShellWindowEvents[E]>): Dispose {
+    return this.events.on(event, listener);
   }
 
   /** Fires a window event the way the real shell would. */
-  emit<E extends keyof ShellWindowEvents>(event: E, ...args: Parameters<ShellWindowEvents[E]>): void {
-    for (const listener of [...(this.listeners[event] ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  emit<E extends keyof ShellWindowEvents>(event: E, ...args: ShellWindowEvents[E]): void {
+    this.events.emit(event, ...args);
   }
 
   load(url: string, options?: { ignoreCache?: boolean }): void {
@@ -154,7 +158,7 @@ export class MemoryWindow implements ShellWindow {
 /** The tray of the host tests: the stand-in tray, silent, with a place on the screen. */
 export class MemoryTray extends StandInTray {
   constructor(image: TrayImage, tooltip: string) {
-    super(image, tooltip, { log: () => undefined });
+    super(image, tooltip, { log: () => undefined, error: (_what: unknown, error: unknown) => rethrow(error) });
     this.bounds = { x: 1800, y: 1040, width: 24, height: 24 };
   }
 }
@@ -194,8 +198,8 @@ export class MemoryShell implements Shell {
   readonly external: string[] = [];
   readonly relaunches: string[][] = [];
   readonly exits: number[] = [];
-  private exitListeners: (() => void)[] = [];
-  private goneListeners: (() => void)[] = [];
+  private readonly exitEvents = new Emitter<[]>(rethrow);
+  private readonly webViewGoes = new Emitter<[]>(rethrow);
   quitRequests = 0;
   quitCompleted = 0;
   idle = 0;
@@ -210,11 +214,11 @@ export class MemoryShell implements Shell {
   private pageHandler?: (url: string) => Promise<PageResponse>;
   private requestHandler?: (sender: PageSender, kind: string, args: unknown[]) => unknown;
   private startupProvider?: (sender: PageSender) => StartupValues | null;
-  private reportListeners: ((sender: PageSender, kind: string, payload: unknown) => void)[] = [];
-  private secondInstanceListeners: ((argv: string[]) => void)[] = [];
-  private beforeQuitListeners: ((event: { preventDefault(): void }) => void)[] = [];
-  private allClosedListeners: (() => void)[] = [];
-  private powerListeners: ((event: PowerEvent) => void)[] = [];
+  private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(rethrow);
+  private readonly secondStarts = new Emitter<[argv: string[]]>(rethrow);
+  private readonly quitEvents = new Emitter<[event: { preventDefault(): void }]>(rethrow);
+  private readonly allClosed = new Emitter<[]>(rethrow);
+  private readonly powerEvents = new Emitter<[event: PowerEvent]>(rethrow);
   private readonly root: string;
   private readonly languages: string[];
   private readonly systemLocale: string;
@@ -243,9 +247,7 @@ export class MemoryShell implements Shell {
     provideStartupValues: (provide: (sender: PageSender) => StartupValues | null) => {
       this.startupProvider = provide;
     },
-    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => {
-      this.reportListeners.push(listener);
-    },
+    onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
   };
 
   // ---- what tests do -------------------------------------------------------------
@@ -261,17 +263,17 @@ export class MemoryShell implements Shell {
     return this.startupProvider?.({ frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window }) ?? null;
   }
   report(window: MemoryWindow, kind: string, payload: unknown): void {
-    for (const listener of this.reportListeners) listener({ frameUrl: window.url(), window }, kind, payload);
+    this.reports.emit({ frameUrl: window.url(), window }, kind, payload);
   }
   async fetchPage(url: string): Promise<PageResponse> {
     if (!this.pageHandler) throw new Error('No page handler');
     return this.pageHandler(url);
   }
   secondStart(argv: string[]): void {
-    for (const listener of this.secondInstanceListeners) listener(argv);
+    this.secondStarts.emit(argv);
   }
   power(event: PowerEvent): void {
-    for (const listener of this.powerListeners) listener(event);
+    this.powerEvents.emit(event);
   }
   get tray(): MemoryTray {
     return this.trays[this.trays.length - 1];
@@ -282,7 +284,7 @@ export class MemoryShell implements Shell {
   }
   forget(window: MemoryWindow): void {
     this.live.delete(window);
-    if (this.live.size === 0) for (const listener of this.allClosedListeners) listener();
+    if (this.live.size === 0) this.allClosed.emit();
   }
 
   // ---- the Shell interface -------------------------------------------------------
@@ -302,8 +304,8 @@ export class MemoryShell implements Shell {
   async requestSingleInstanceLock(): Promise<boolean> {
     return !this.lockTaken;
   }
-  onSecondInstance(listener: (argv: string[]) => void): void {
-    this.secondInstanceListeners.push(listener);
+  onSecondInstance(listener: (argv: string[]) => void): Dispose {
+    return this.secondStarts.subscribe(listener);
   }
   preferredLanguages(): string[] {
     return [...this.languages];
@@ -316,19 +318,19 @@ export class MemoryShell implements Shell {
     this.relaunches.push(argv);
   }
   exit(code: number): void {
-    for (const listener of this.exitListeners) listener();
+    this.exitEvents.emit();
     this.exits.push(code);
   }
-  onExit(listener: () => void): void {
-    this.exitListeners.push(listener);
+  onExit(listener: () => void): Dispose {
+    return this.exitEvents.subscribe(listener);
   }
-  onWebViewGone(listener: () => void): void {
-    this.goneListeners.push(listener);
+  onWebViewGone(listener: () => void): Dispose {
+    return this.webViewGoes.subscribe(listener);
   }
   /** The web view dies as a crash would take it: every window closes, then the shell says so. */
   loseWebView(): void {
     for (const window of [...this.opened]) if (!window.isClosed()) window.close();
-    for (const listener of this.goneListeners) listener();
+    this.webViewGoes.emit();
   }
   webViewRestarts = 0;
   /** Set to make the next restart fail. */
@@ -340,8 +342,7 @@ export class MemoryShell implements Shell {
   quit(): void {
     this.quitRequests++;
     let prevented = false;
-    const event = { preventDefault: () => (prevented = true) };
-    for (const listener of this.beforeQuitListeners) listener(event);
+    this.quitEvents.emit({ preventDefault: () => (prevented = true) });
     if (!prevented) this.quitCompleted++;
   }
   /** The installers run as the app quit, as the fake runner recorded them. */
@@ -351,11 +352,11 @@ export class MemoryShell implements Shell {
     this.quit();
     if (this.quitCompleted > before) this.installs.push({ installer, switches: { ...switches } });
   }
-  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): void {
-    this.beforeQuitListeners.push(listener);
+  onBeforeQuit(listener: (event: { preventDefault(): void }) => void): Dispose {
+    return this.quitEvents.subscribe(listener);
   }
-  onAllWindowsClosed(listener: () => void): void {
-    this.allClosedListeners.push(listener);
+  onAllWindowsClosed(listener: () => void): Dispose {
+    return this.allClosed.subscribe(listener);
   }
   createWindow(options: WindowOptions): MemoryWindow {
     const window = new MemoryWindow(this.nextWindowId++, options, this);
@@ -395,8 +396,8 @@ export class MemoryShell implements Shell {
   openExternal(url: string): void {
     this.external.push(url);
   }
-  onPowerEvent(listener: (event: PowerEvent) => void): void {
-    this.powerListeners.push(listener);
+  onPowerEvent(listener: (event: PowerEvent) => void): Dispose {
+    return this.powerEvents.subscribe(listener);
   }
   idleSeconds(): number {
     return this.idle;

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { PlatformDriver } from '../../contracts/driver';
 import { launch, type App } from '../../main/start-up';
 import { findChromium } from '../../shell/find-chromium.mjs';
-import { ChromiumShell } from '../../shell/chromium-shell';
+import type { Page } from 'playwright-core';
+import { ChromiumShell, pageOf } from '../../shell/chromium-shell';
 
 export const root = process.cwd();
 export const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
@@ -43,4 +44,13 @@ export async function startApp(options: BenchAppOptions = {}): Promise<{ app: Ap
   const app = await launch({ shell, paths, env: { ...options.env, TW_DATA_DIR: dataDir }, log: quiet, platformDriver: options.platformDriver });
   if (!app) throw new Error('the app did not start');
   return { app, shell, dataDir };
+}
+
+/** The page of the first open window that shows `file` (a path under the load origin), once it has one. */
+export async function pageShowing(shell: ChromiumShell, file: string): Promise<Page> {
+  for (;;) {
+    const page = pageOf(shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + file)));
+    if (page) return page;
+    await sleep(2);
+  }
 }

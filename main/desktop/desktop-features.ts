@@ -3,7 +3,7 @@
 // greyscale follow the stored session, keeps the clock guard and the login entry, gives the
 // device its link id and answers the pages' desktop calls. Nothing above it knows which
 // operating system it runs on.
-import { relayed, type Dispose } from '../../contracts/emitter';
+import type { Dispose, Subscribe } from '../../contracts/emitter';
 import type { AppRecord, PlatformDriver, ShortcutReader } from '../../contracts/driver';
 import { AT_LOGIN_ARG } from '../../contracts/start-arguments';
 import { loadPlatform } from '../../platform/load-platform';
@@ -107,10 +107,10 @@ function create(options: DesktopFeaturesOptions): DesktopFeatures {
     testEnv,
   });
 
-  // Storage and the shell keep their listeners for good: the hub listens to each once, and
-  // what it starts subscribes to these relays and leaves them again at stop.
+  // Storage keeps its listeners for good: the hub listens to it once, and what it starts
+  // subscribes to this relay and leaves it again at stop, as it leaves the shell's power events.
   const changes = storageChanges(storage);
-  const power = relayed<[PowerEvent]>((listener) => shell.onPowerEvent(listener), (error) => console.error('power event listener failed:', error));
+  const power: Subscribe<[PowerEvent]> = (listener) => shell.onPowerEvent(listener);
 
   const policy = protectionPolicy({
     storage,

@@ -149,8 +149,9 @@ export class UpdateClient {
       const length = Number(response.headers.get('content-length'));
       if (length > limit) throw new Error(`The update server sends ${length} bytes, more than the ${limit} listed`);
       let received = 0;
-      // Node's web streams are async iterable; the DOM typings do not say so
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      const reader = response.body.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        const chunk = read.value;
         received += chunk.length;
         if (received > limit) throw new Error(`The update server sends more than the ${limit} bytes listed`);
         arm();

@@ -2,7 +2,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { relayed } from '../../contracts/emitter';
 import type { UpdateStatus } from '../../contracts/update-status';
 import type { ReleaseDescription } from '../../rules/update-rules';
 import type { PowerEvent } from '../../shell/shell';
@@ -67,9 +66,7 @@ function updater(options: Partial<UpdaterOptions> = {}) {
       client.settings = settings;
       return client;
     },
-    power: relayed<[PowerEvent]>((listener) => shell.onPowerEvent(listener), (error) => {
-      throw error;
-    }),
+    power: (listener) => shell.onPowerEvent(listener),
     timers,
     ...options,
   });
@@ -202,6 +199,21 @@ describe('checks', () => {
     expect(u.status().lastUpdate).toBeNull();
     live = true;
     expect(u.status().sessionLive).toBe(true);
+  });
+  it('logs a listener that throws, and a listener that left hears no more changes', () => {
+    const lines: string[] = [];
+    const u = updater({ log: (line) => void lines.push(line) });
+    const seen: string[] = [];
+    u.onChange(() => {
+      throw new Error('boom');
+    });
+    const leave = u.onChange((status) => void seen.push(status.state));
+    u.start();
+    leave();
+    client.emit('not-available');
+    expect(seen).toEqual(['idle']);
+    expect(lines).toEqual(['a status listener failed: boom', 'a status listener failed: boom']);
+    u.stop();
   });
 });
 

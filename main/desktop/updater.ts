@@ -16,7 +16,7 @@ import {
   TRY_INSTALL_EVERY_MS,
   type ReleaseDescription,
 } from '../../rules/update-rules';
-import type { Dispose, Subscribe } from '../../contracts/emitter';
+import { Emitter, type Dispose, type Subscribe } from '../../contracts/emitter';
 import type { PowerEvent, Shell } from '../../shell/shell';
 import type { HostTimers } from '../host-timers';
 import type { UpdateClient } from './update-client';
@@ -52,7 +52,8 @@ export interface UpdaterOptions {
 
 export interface Updater {
   status(): UpdateStatus;
-  onChange(listener: (status: UpdateStatus) => void): void;
+  /** Hears every change of the status, as a copy, until the answer is called. */
+  onChange(listener: (status: UpdateStatus) => void): Dispose;
   start(): void;
   stop(): void;
   checkNow(): Promise<void>;
@@ -82,7 +83,9 @@ export function createUpdater(options: UpdaterOptions): Updater {
     sessionLive: false,
     lastUpdate: null,
   };
-  const listeners: ((status: UpdateStatus) => void)[] = [];
+  const failure = (error: unknown) => (error as Error)?.message ?? String(error);
+  const listenerFailed = (error: unknown) => log(`a status listener failed: ${failure(error)}`);
+  const changes = new Emitter<[status: UpdateStatus]>(listenerFailed);
   let client: UpdateClientHandle | undefined;
   let handles: unknown[] = [];
   let running = false;
@@ -91,16 +94,16 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const copy = (): UpdateStatus => ({ ...record, lastUpdate: record.lastUpdate && { ...record.lastUpdate } });
   function change(fields: Partial<UpdateStatus>): void {
     Object.assign(record, fields);
-    for (const listener of listeners) {
+    // each listener gets a copy of its own, so none can change what the next one sees
+    for (const listener of changes.subscribers()) {
       try {
         listener(copy());
-      } catch {
-        // a listener's failure is its own
+      } catch (error) {
+        listenerFailed(error);
       }
     }
   }
   const windowsOpen = () => shell.windows().some((window) => window.isVisible());
-  const failure = (error: unknown) => (error as Error)?.message ?? String(error);
 
   async function verify(release: ReleaseDescription, file: string): Promise<void> {
     let fileSha512: string;
@@ -202,7 +205,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
   return {
     status: () => ({ ...copy(), sessionLive: sessionLive() }),
-    onChange: (listener) => void listeners.push(listener),
+    onChange: changes.subscribe,
     start,
     stop,
     checkNow: check,

@@ -46,7 +46,8 @@ function roundHalfUp(x: number): number {
 }
 
 function mix(from: Rgb, to: Rgb, f: number): Rgb {
-  return [0, 1, 2].map((i) => roundHalfUp(from[i] + (to[i] - from[i]) * f)) as unknown as Rgb;
+  const channel = (i: 0 | 1 | 2) => roundHalfUp(from[i] + (to[i] - from[i]) * f);
+  return [channel(0), channel(1), channel(2)];
 }
 
 /** The channels of progress value t (held within 0 to 1) in the given theme. */

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import type { ChromiumShell } from '../../shell/chromium-shell';
+import { pageOf as pageOfWindow, type ChromiumShell } from '../../shell/chromium-shell';
 import { findChromium } from '../../shell/find-chromium.mjs';
 import type { ShellWindow } from '../../shell/shell';
 
@@ -40,8 +40,12 @@ export function collectingLog(): { lines: string[]; log: Record<'log' | 'info' |
   return { lines, log: { log: keep, info: () => undefined, warn: keep, debug: () => undefined, error: keep } };
 }
 
-/** The Playwright page behind one of the shell's windows. */
-export const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
+/** The Playwright page behind one of the shell's windows; throws while it has none. */
+export function pageOf(window: ShellWindow): Page {
+  const page = pageOfWindow(window);
+  if (!page) throw new Error(`Window ${window.id} has no page`);
+  return page;
+}
 
 /** Waits for an open window showing `page` (a path under the load origin) to finish loading. */
 export async function windowShowing(shell: ChromiumShell, page: string): Promise<{ window: ShellWindow; page: Page }> {

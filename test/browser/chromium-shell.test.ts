@@ -7,7 +7,7 @@ import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
 import { servePage } from '../../main/page-scheme';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { chromiumPath, ROOT } from './browser-helpers';
+import { chromiumPath, pageOf, ROOT } from './browser-helpers';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 let shell: ChromiumShell;
@@ -36,7 +36,6 @@ beforeAll(async () => {
 afterAll(() => shell?.close());
 
 type Page = import('playwright-core').Page;
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
 
 async function openFixture(): Promise<{ window: ShellWindow; events: string[]; page: Page }> {
   const window = shell.createWindow({ width: 500, height: 400, title: 'Tarnwell', background: '#ffffff', bridge: join(FIXTURES, 'test-bridge.js') });

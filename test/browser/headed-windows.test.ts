@@ -10,7 +10,7 @@ import { POPUP_MARGIN } from '../../main/popup-placement';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumOf, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumOf, chromiumPath, pageOf, ROOT } from './browser-helpers';
 import { startXvfb, topLevelWindows, type VirtualDisplay } from './xvfb';
 
 let xvfb: VirtualDisplay;
@@ -41,7 +41,6 @@ afterAll(async () => {
   else process.env.DISPLAY = displayBefore;
 });
 
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
 const sizes = (page: Page) => page.evaluate(() => ({ outerWidth, outerHeight, innerWidth, innerHeight, title: document.title }));
 
 async function shown(file: string): Promise<ShellWindow> {

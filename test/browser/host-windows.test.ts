@@ -9,7 +9,7 @@ import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { PageHostApi } from '../../contracts/host-api';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, chromiumPath, pageOf, ROOT } from './browser-helpers';
 
 /** The page side of the host interface, as the functions run inside the pages see it. */
 declare const chrome: PageHostApi;
@@ -41,7 +41,6 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => shell?.close());
 
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
 
 /** The open window showing `page`, once its page has loaded. */
 async function windowShowing(page: string): Promise<{ window: ShellWindow; page: Page }> {

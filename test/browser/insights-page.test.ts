@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AreaName, ChangeRecord } from '../../contracts/host-api';
 import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
-import type { ShellWindow } from '../../shell/shell';
 import { at, record } from '../history-fixture';
-import { BUILD, canvasPixels, chromiumPath, ROOT } from './browser-helpers';
+import { BUILD, canvasPixels, chromiumPath, pageOf, ROOT } from './browser-helpers';
 
 const EXT = 'chrome-extension://tarnwell/';
 // A Tuesday, 10:00 local time.
@@ -31,7 +30,6 @@ const writes: { area: AreaName; changes: ChangeRecord }[] = [];
 const pageErrors: string[] = [];
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
 
-const pageOf = (window: ShellWindow) => (window as unknown as { page: Page }).page;
 const insightsWindow = () => shell.windows().find((w) => !w.isClosed() && w.url().startsWith(`${shell.loadOrigin}analytics.html`));
 
 async function openInsights(): Promise<Page> {
