@@ -44,6 +44,8 @@ import { turnSpellingOff } from './web-view-profile';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
+/** How long an exit waits for the windows' pages to close before it saves and ends. */
+const WINDOWS_CLOSE_GRACE_MS = 1000;
 /** How long one reading of the idle time may take. */
 const IDLE_READ_MS = 2000;
 /** How long a new window's page may take to appear. */
@@ -279,6 +281,18 @@ class ChromiumWindow implements ShellWindow {
     this.visible = false;
     // Unload handlers run, so a page's last write on leaving arrives.
     if (this.page) void this.page.close({ runBeforeUnload: true }).catch(() => this.markClosed());
+  }
+
+  /** Closes the window; settles once it is gone, its page's unload handlers run. */
+  closeAndWait(): Promise<void> {
+    const gone = this.gone ? Promise.resolve() : new Promise<void>((resolve) => {
+      const leave = this.on('closed', () => {
+        leave();
+        resolve();
+      });
+    });
+    this.close();
+    return gone;
   }
 
   isClosed(): boolean {
@@ -791,6 +805,17 @@ export class ChromiumShell implements Shell {
     // the first exit decides how the process ends.
     if (this.exitChosen) return;
     this.exitChosen = true;
+    // A page writes what it still holds as it is left (an edit waiting out its delay, say), so
+    // the windows close, within a bound, before the exit listeners save storage.
+    void this.closeWindowsBeforeExit().then(() => this.finishExit(code));
+  }
+
+  private async closeWindowsBeforeExit(): Promise<void> {
+    const closing = [...this.live].map((window) => window.closeAndWait());
+    await Promise.race([Promise.all(closing), new Promise((resolve) => setTimeout(resolve, WINDOWS_CLOSE_GRACE_MS).unref())]);
+  }
+
+  private finishExit(code: number): void {
     this.exits.emit();
     // the installer runs once Chromium has closed and the lock is free, or after the grace
     let ended = false;
@@ -835,7 +860,7 @@ export class ChromiumShell implements Shell {
     this.pendingInstall = { installer, switches: { ...switches } };
     this.quit();
     // a refused quit installs nothing, now or at a later quit
-    if (!this.exiting) this.pendingInstall = undefined;
+    if (!this.exitChosen) this.pendingInstall = undefined;
   }
 
   onAllWindowsClosed(listener: () => void): Dispose {
@@ -843,8 +868,9 @@ export class ChromiumShell implements Shell {
   }
 
   createWindow(options: WindowOptions): ShellWindow {
-    // A web view that never became ready has no window to give: the window counts as closed.
-    const made = this.whenReady().then(
+    // A web view that never became ready has no window to give, nor has an app that is
+    // exiting: the window counts as closed.
+    const made = (this.exitChosen ? Promise.reject(new Error('exiting')) : this.whenReady()).then(
       () => this.makePage(options),
       () => undefined,
     );

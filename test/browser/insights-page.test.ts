@@ -1,7 +1,7 @@
 // Insights through the real host in headless Chromium, over a fixture history: each tab's
 // hero figures, the lazy drawing of tabs, the one write of an opening that unlocks something
 // (and none when nothing is new), and the engine keeping it shut while a session is live.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,6 +26,8 @@ const FIXTURE = [
 
 let shell: ChromiumShell;
 let app: App;
+let dataDir: string;
+const exits: number[] = [];
 const writes: { area: AreaName; changes: ChangeRecord }[] = [];
 const pageErrors: string[] = [];
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
@@ -90,10 +92,10 @@ async function hoverText(page: Page, selector: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tw-insights-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'tw-insights-'));
   writeFileSync(join(dataDir, 'local.json'), JSON.stringify({ focusHistory: FIXTURE }));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify({ analyticsSync: { goalDailyMins: 60, achievements: {} } }));
-  shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log: quiet });
+  shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log: quiet, exitProcess: (code) => void exits.push(code) });
   const started = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
@@ -270,5 +272,22 @@ describe('Insights over a fixture history', () => {
     await vi.waitFor(() => expect(shell.windows().filter((w) => !w.isClosed())).toHaveLength(1), { timeout: 10000 });
     expect(insightsWindow()).toBeUndefined();
     expect(writes.slice(before).filter((w) => w.area === 'sync')).toEqual([]);
+  });
+
+  // Last, as it ends the app: an exit closes the pages before it saves, so what a page writes
+  // on leaving is in the saved file.
+  it('saves a goal edit made 100 ms before the app exits', async () => {
+    app.storage.local.delete(['focusPaused', 'focusPausedByUser', 'focusRemaining']);
+    const page = await openInsights();
+    await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
+    const goal = storedGoal() + 60;
+    await page.fill('#goal-total-fields input[aria-label="hours"]', String(Math.floor(goal / 60)));
+    await page.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
+    await page.clock.runFor(100);
+    shell.exit(0);
+    await vi.waitFor(() => expect(exits).toEqual([0]), { timeout: 10000 });
+    const saved = JSON.parse(readFileSync(join(dataDir, 'sync.json'), 'utf8')) as { analyticsSync: { goalDailyMins: number } };
+    expect(saved.analyticsSync.goalDailyMins).toBe(goal);
   });
 });
