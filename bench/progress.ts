@@ -103,7 +103,7 @@ async function stretches(storage: Storage, record: typeof recordSessionAnalytics
     storage.local.write(sessionRules.begin(50, 5, start));
     storage.sync.write({ analyticsSync: { ...(storage.sync.read('analyticsSync').analyticsSync as object), achievements } });
     // What the pages make of those two writes is done before the timing begins.
-    await sleep(READY_AFTER_MS + 300);
+    await sleep(READY_AFTER_MS + 1000);
     const begun = performance.now();
     await record({ completed: true, expectedStart: start });
     times.push(performance.now() - begun);

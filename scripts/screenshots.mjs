@@ -196,8 +196,8 @@ try {
   await shootElement(insights, '#goal-card', 'insights-goal-card-weekdays');
   await insights.click('#goal-same-toggle');
   await insights.click('.tab-btn[data-tab="lifetime"]');
-  await insights.fill('#goal-total-fields input[aria-label="hours"]', '400');
-  await insights.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
+  await insights.fill('#goal-total-fields .goal-input >> nth=0', '400');
+  await insights.press('#goal-total-fields .goal-input >> nth=0', 'Enter');
   await visible(insights, '#goal-forecast-line');
   await shootElement(insights, '#goal-card', 'insights-goal-card-lifetime');
   await insights.click('#theme-btn-color');

@@ -16,6 +16,7 @@ const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 /** Keys built at run time, by the prefix the code writes and every ending it appends. */
 const COMPUTED_KEYS: Record<string, readonly string[]> = {
   dayShort: WEEKDAYS,
+  dayInitial: WEEKDAYS,
   monthShort: MONTHS,
   monthFull: MONTHS,
   anRarity: Object.keys(RARITY_RANK).map((rarity) => rarity[0].toUpperCase() + rarity.slice(1)),
