@@ -272,3 +272,80 @@ describe('the lifetime goal', () => {
     expect(q('#goal-forecast-line')!.querySelector('strong')!.textContent).toBe('4mo');
   });
 });
+
+describe('the field in use over a commit', () => {
+  /** One spinner step or arrow key in the field that has the focus, as Chromium reports it: input, then change. */
+  function stepFocused(): HTMLInputElement {
+    const input = document.activeElement as HTMLInputElement;
+    expect(card().contains(input) && input.tagName).toBe('INPUT');
+    input.stepUp();
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    return input;
+  }
+  const HISTORY_28 = [record(at(2024, 3, 4, 9), 30), record(at(2024, 3, 6, 9), 60), record(at(2024, 3, 8, 9), 45)];
+
+  it.each([
+    ['the Today minutes', {}, 'today', '#goal-total-fields input[aria-label="minutes"]', stepFocused, (s: AnalyticsSummary) => s.goalDailyMins, 125],
+    ['a weekday’s hours', { goalDaysSame: false }, 'today', '.goal-weekday-row:nth-child(2) input', stepFocused, (s: AnalyticsSummary) => s.goalDailyMinsDow?.[2], 180],
+    ['the lifetime hours', {}, 'lifetime', '#goal-total-fields input', stepFocused, (s: AnalyticsSummary) => s.goalLifetimeMins, 60],
+    ['a focus-day pill', {}, 'week', '.day-pill[data-weekday="6"]', () => (document.activeElement as HTMLElement).click(), () => [q('.day-pill[data-weekday="6"]')!.className, q('#goal-total-fields .goal-sub')!.textContent], ['day-pill on', '(6 focus days this week)']],
+    ['Same goal every day', {}, 'today', '#goal-same-toggle', () => (document.activeElement as HTMLElement).click(), () => all('.goal-weekday-row').length, 7],
+    // The days seen are Monday, Wednesday and Friday: the one goal of 45 minutes leaves this Tuesday at 0.
+    ['Adapted', { goalDaysSame: false }, 'today', '.goal-mode-btn[data-mode="adapted"]', () => (document.activeElement as HTMLElement).click(), (s: AnalyticsSummary) => [q('.goal-mode-btn.active')!.dataset.mode, s.goalDailyMins, fieldValues(totalFields())], ['adapted', 45, ['0', '0']]],
+  ] as const)('keeps the focus on %s, which shows the edit', async (_name, sync, name, selector, act, shown, expected) => {
+    const { summary } = await openExpanded({ local: { focusHistory: HISTORY_28 }, sync: { analyticsSync: sync } });
+    if (name !== 'today') tab(name);
+    const control = q(selector)!;
+    control.focus();
+    act();
+    expect(document.activeElement).toBe(control);
+    expect(card().contains(control)).toBe(true);
+    expect(shown(summary)).toEqual(expected);
+  });
+
+  it('lets Tab from hours land on minutes once the hours commit', async () => {
+    const { summary } = await openExpanded({ local: { focusHistory: TODAY } });
+    const [hours, minutes] = totalFields().querySelectorAll('input');
+    hours.focus();
+    hours.value = '3';
+    // Tab: the field left commits as it loses the focus, then the next field takes it.
+    hours.dispatchEvent(new Event('change', { bubbles: true }));
+    minutes.focus();
+    expect(document.activeElement).toBe(minutes);
+    expect(card().contains(minutes)).toBe(true);
+    expect(summary.goalDailyMins).toBe(180);
+    expect(fieldValues(totalFields())).toEqual(['3', '0']);
+    expect(document.getElementById('today-ring-pct')!.textContent).toBe('28%');
+  });
+
+  it('takes three spinner steps in a row, each shown at once, in one write', async () => {
+    const { host } = await openExpanded({ local: { focusHistory: TODAY } });
+    const before = summaryWrites(host).length;
+    q('#goal-total-fields input[aria-label="minutes"]')!.focus();
+    for (const minutes of [5, 10, 15]) {
+      stepFocused();
+      expect(fieldValues(totalFields())).toEqual(['2', String(minutes)]);
+      expect(document.getElementById('today-ring-pct')!.textContent).toBe(`${Math.round((50 / (120 + minutes)) * 100)}%`);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 101);
+    expect(summaryWrites(host)).toHaveLength(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(summaryWrites(host)).toHaveLength(before + 1);
+    expect((host.areas.sync.analyticsSync as AnalyticsSummary).goalDailyMins).toBe(135);
+  });
+
+  it('leaves the stepped field as the user set it while the week’s spread rounds, and shows the goal kept once left', async () => {
+    const { summary } = await openExpanded();
+    tab('week');
+    const minutes = q<HTMLInputElement>('#goal-total-fields input[aria-label="minutes"]')!;
+    minutes.focus();
+    // From Tuesday on, the week's total less Monday's 2 hours is spread over four focus days,
+    // in whole minutes: 10 h 15 m keeps 10 h 16 m.
+    for (const step of ['5', '10', '15']) expect(stepFocused().value).toBe(step);
+    expect(summary.goalDailyMins).toBe(124);
+    minutes.blur();
+    expect(fieldValues(totalFields())).toEqual(['10', '16']);
+  });
+});

@@ -1,7 +1,8 @@
 // The goal card above the tab sections, shared by every tab. Collapsed, it shows how far the
 // tab's period is towards its goal; expanded, it edits the goals of the page's one in-memory
 // summary through the progress model's goal functions. The card keeps nothing of its own but
-// whether it is expanded: it is built again from the summary at every drawing.
+// whether it is expanded: it is built again from the summary at every drawing, and an edit
+// shows the summary in the elements already there, so the control in use keeps the focus.
 import type { GoalEdit } from '../../rules/insights-charts';
 import { charts } from '../lib/chart-canvas';
 import { chartTexts } from './chart-labels';
@@ -59,27 +60,47 @@ interface Fields {
   minutes: HTMLInputElement;
 }
 
-/** A pair of hours and minutes fields showing a goal of some minutes. */
-function goalFields(ctx: InsightsContext, minutes: number, hoursMax: number, ariaPrefix = ''): Fields {
-  const { hours: h, minutes: m } = charts().goalToFields(minutes);
-  const field = (value: number, max: number, step: number, aria: string, unit: string) => {
+/** A pair of hours and minutes fields, empty until a goal is shown in them. */
+function goalFields(ctx: InsightsContext, hoursMax: number, ariaPrefix = ''): Fields {
+  const field = (max: number, step: number, aria: string, unit: string) => {
     const input = ctx.doc.createElement('input');
     input.type = 'number';
     input.className = 'goal-input';
     input.min = '0';
     input.max = String(max);
     input.step = String(step);
-    input.value = String(value);
     input.setAttribute('aria-label', `${ariaPrefix}${ctx.t(aria)}`);
     const suffix = element(ctx.doc, 'span', 'goal-unit', unit);
     suffix.setAttribute('aria-hidden', 'true');
     return [input, suffix] as const;
   };
-  const [hours, hoursUnit] = field(h, hoursMax, 1, 'anAriaHours', 'h');
-  const [mins, minsUnit] = field(m, 59, 5, 'anAriaMinutes', 'm');
+  const [hours, hoursUnit] = field(hoursMax, 1, 'anAriaHours', 'h');
+  const [minutes, minsUnit] = field(59, 5, 'anAriaMinutes', 'm');
   const row = element(ctx.doc, 'div', 'goal-fields');
-  row.append(hours, hoursUnit, mins, minsUnit);
-  return { row, hours, minutes: mins };
+  row.append(hours, hoursUnit, minutes, minsUnit);
+  return { row, hours, minutes };
+}
+
+/**
+ * Shows a goal in a pair of fields, but for the field in `keep`: the one the user is in holds
+ * what the user put there, so typing and spinner steps go on from it even where the goal kept
+ * is rounded (a period's total spread over its days, in whole minutes a day).
+ */
+function showGoal(fields: Fields, minutes: number, keep: Element | null): void {
+  const shown = charts().goalToFields(minutes);
+  if (fields.hours !== keep) fields.hours.value = String(shown.hours);
+  if (fields.minutes !== keep) fields.minutes.value = String(shown.minutes);
+}
+
+function showPill(pill: HTMLElement, on: boolean): void {
+  pill.classList.toggle('on', on);
+  pill.setAttribute('aria-pressed', String(on));
+}
+
+/** One part of the expanded card: its elements, and how it shows the summary in them. */
+interface Part {
+  node: HTMLElement;
+  show(): void;
 }
 
 export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
@@ -95,23 +116,39 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
     mountGoalCard(tab);
   };
 
-  /** One edit: the summary changes at once, is stored after the burst, and everything redraws. */
-  const commit = (tab: TabName, edit: GoalEdit) => {
+  /** Shows the summary in the expanded card drawn last; none while the card is collapsed. */
+  let showSummary: (() => void) | undefined;
+
+  /**
+   * One edit: the summary changes at once and is stored after the burst. The card shows it in
+   * the elements it has, so the field or button in use keeps the focus, and the visible tab
+   * follows.
+   */
+  const commit = (edit: GoalEdit) => {
     if (!charts().applyGoalEdit(ctx.sync, edit, { ops: ctx.model, history: ctx.history, now: ctx.now() })) return;
     void options.persistSync();
-    mountGoalCard(tab);
+    showSummary?.();
     options.refreshActiveTab();
   };
 
-  /** Commits a pair of fields when either changes; Enter leaves the field, which commits it. */
-  const onFieldsChange = (fields: Fields, edit: (minutes: number) => GoalEdit, tab: TabName) => {
-    const read = () => commit(tab, edit(charts().readGoalFields(fields.hours.value, fields.minutes.value)));
+  /**
+   * A pair of fields showing a goal. Either field commits the pair when its value changes;
+   * Enter leaves the field, which commits it; a field left shows the goal as kept.
+   */
+  const editableFields = (goal: () => number, edit: (minutes: number) => GoalEdit, hoursMax: number, ariaPrefix?: string) => {
+    const fields = goalFields(ctx, hoursMax, ariaPrefix);
+    const read = () => commit(edit(charts().readGoalFields(fields.hours.value, fields.minutes.value)));
+    const show = () => showGoal(fields, goal(), ctx.doc.activeElement);
     for (const input of [fields.hours, fields.minutes]) {
       input.addEventListener('change', read);
       input.addEventListener('keydown', (event) => {
         if (event.key === 'Enter') input.blur();
       });
+      // Leaving a field for another part of the page shows the goal in it again; a window that
+      // loses the focus keeps the field as the page's focus, and what is typed in it stays.
+      input.addEventListener('blur', show);
     }
+    return { ...fields, show };
   };
 
   /** The tab's goal in minutes, as the card shows and edits it. */
@@ -153,7 +190,7 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
   }
 
   /** The Lifetime tab's progress towards its goal, with the forecast while it is not reached. */
-  function lifetimeLines(card: HTMLElement, goal: number): void {
+  function lifetimeLines(into: HTMLElement, goal: number): void {
     if (goal <= 0) return;
     const kit = charts();
     const progress = kit.lifetimeProgress(ctx.history, goal);
@@ -162,22 +199,21 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
     const amount = ctx.model.formatMs(progress.amountMs);
     // The texts are the page's own translations, which carry bold markup.
     line.innerHTML = ctx.t(progress.reached ? 'anGoalProgressOver' : 'anGoalProgressToGo', progress.pct, amount);
-    card.append(line);
+    into.append(line);
     if (progress.reached) return;
     const forecast = kit.lifetimeForecast(ctx.history, goal, ctx.now());
     const days = forecast.goal && !forecast.reached ? forecast.daysLeft : undefined;
     const next = element(ctx.doc, 'p', 'goal-forecast');
     next.id = 'goal-forecast-line';
     next.innerHTML = days !== undefined && Number.isFinite(days) ? ctx.t('anGoalForecast', kit.formatDays(days, chartTexts(ctx))) : ctx.t('anGoalForecastNone');
-    card.append(next);
+    into.append(next);
   }
 
-  function dayPill(tab: TabName, name: string, weekday: number, on: boolean): HTMLButtonElement {
-    const pill = button(ctx, on ? 'day-pill on' : 'day-pill', ctx.t(`dayInitial${name}`) || name[0]);
+  function dayPill(name: string, weekday: number): HTMLButtonElement {
+    const pill = button(ctx, 'day-pill', ctx.t(`dayInitial${name}`) || name[0]);
     pill.title = ctx.t(`dayShort${name}`) || name;
     pill.dataset.weekday = String(weekday);
-    pill.setAttribute('aria-pressed', String(on));
-    pill.addEventListener('click', () => commit(tab, { kind: 'focus-day', weekday }));
+    pill.addEventListener('click', () => commit({ kind: 'focus-day', weekday }));
     return pill;
   }
 
@@ -188,24 +224,103 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
     return note;
   }
 
-  function mountExpandedGoalCard(card: HTMLElement, tab: TabName): void {
-    const now = ctx.now();
-    const s = ctx.sync;
+  const isFocusDay = (weekday: number) => !!ctx.sync.goalDays?.[weekday];
+
+  /** The tab's own total with its caption. */
+  function totalPart(tab: TabName): Part {
+    const fields = editableFields(() => goalMinutes(tab, ctx.now()), (minutes) => ({ kind: 'total', tab, minutes }), charts().GOAL_HOURS_MAX[tab]);
+    fields.row.id = 'goal-total-fields';
+    const sub = element(ctx.doc, 'span', 'goal-sub');
+    fields.row.append(sub);
+    return {
+      node: fields.row,
+      show: () => {
+        fields.show();
+        sub.textContent = caption(tab, ctx.now());
+      },
+    };
+  }
+
+  /** One goal for every focus day: the tab's total, then the focus days. */
+  function oneGoalPart(tab: TabName): Part {
+    const node = element(ctx.doc, 'div', 'goal-layout');
+    const total = totalPart(tab);
+    const days = element(ctx.doc, 'div', 'goal-days');
+    days.append(element(ctx.doc, 'span', 'goal-days-label', ctx.t('anGoalFocusDays')));
+    const pills = WEEKDAYS.map(([name, weekday]) => [dayPill(name, weekday), weekday] as const);
+    for (const [pill] of pills) days.append(pill);
+    node.append(total.node, editsCaption(), days);
+    return {
+      node,
+      show: () => {
+        total.show();
+        for (const [pill, weekday] of pills) showPill(pill, isFocusDay(weekday));
+      },
+    };
+  }
+
+  /** One goal per weekday: a row each, a rest day's fields disabled and dimmed. */
+  function weekdayPart(): Part {
+    const node = element(ctx.doc, 'div', 'goal-layout');
+    const rows = element(ctx.doc, 'div', 'goal-weekdays');
+    const shows = WEEKDAYS.map(([name, weekday]) => {
+      const row = element(ctx.doc, 'div', 'goal-weekday-row');
+      const pill = dayPill(name, weekday);
+      const figure = () => charts().weekdayFigure(ctx.sync.goalDailyMinsDow, weekday);
+      const fields = editableFields(figure, (minutes) => ({ kind: 'weekday-figure', weekday, minutes }), charts().GOAL_HOURS_MAX.today, `${ctx.t(`dayShort${name}`) || name} `);
+      row.append(pill, fields.row);
+      rows.append(row);
+      return () => {
+        const on = isFocusDay(weekday);
+        row.classList.toggle('off', !on);
+        showPill(pill, on);
+        fields.hours.disabled = !on;
+        fields.minutes.disabled = !on;
+        fields.show();
+      };
+    });
+    node.append(rows, editsCaption());
+    return { node, show: () => shows.forEach((show) => show()) };
+  }
+
+  /** The Lifetime tab's total with its progress lines. */
+  function lifetimePart(): Part {
+    const node = element(ctx.doc, 'div', 'goal-layout');
+    const total = totalPart('lifetime');
+    const lines = element(ctx.doc, 'div', 'goal-lines');
+    node.append(total.node, lines);
+    return {
+      node,
+      show: () => {
+        total.show();
+        lines.replaceChildren();
+        lifetimeLines(lines, goalMinutes('lifetime', ctx.now()));
+      },
+    };
+  }
+
+  /**
+   * Builds the expanded card for the tab and returns how it shows the summary. Only a switch
+   * between one goal and per-weekday goals builds its lower part anew; the header and the
+   * switch itself stay.
+   */
+  function mountExpandedGoalCard(card: HTMLElement, tab: TabName): () => void {
     const head = element(ctx.doc, 'div', 'goal-head');
     head.append(element(ctx.doc, 'h3', 'goal-title', ctx.t(TITLE_KEYS[tab])));
+    const choices: HTMLButtonElement[] = [];
     if (tab !== 'lifetime') {
       const modes = element(ctx.doc, 'div', 'goal-mode');
       modes.setAttribute('role', 'group');
-      const current = s.goalMode === 'adapted' ? 'adapted' : 'personal';
       for (const [mode, key] of [
         ['adapted', 'anGoalModeAdapted'],
         ['personal', 'anGoalModePersonal'],
       ] as const) {
-        const choice = button(ctx, mode === current ? 'goal-mode-btn active' : 'goal-mode-btn', ctx.t(key));
+        const choice = button(ctx, 'goal-mode-btn', ctx.t(key));
         choice.dataset.mode = mode;
-        choice.addEventListener('click', () => commit(tab, { kind: 'mode', mode }));
-        modes.append(choice);
+        choice.addEventListener('click', () => commit({ kind: 'mode', mode }));
+        choices.push(choice);
       }
+      modes.append(...choices);
       head.append(modes);
     }
     const collapse = button(ctx, 'goal-toggle', '▴');
@@ -215,52 +330,38 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
     collapse.addEventListener('click', () => setExpanded(false, tab));
     head.append(collapse);
     card.append(head);
-
-    const hoursMax = charts().GOAL_HOURS_MAX[tab];
-    const total = () => {
-      const fields = goalFields(ctx, goalMinutes(tab, now), hoursMax);
-      fields.row.id = 'goal-total-fields';
-      fields.row.append(element(ctx.doc, 'span', 'goal-sub', caption(tab, now)));
-      onFieldsChange(fields, (minutes) => ({ kind: 'total', tab, minutes }), tab);
-      return fields.row;
+    const showMode = () => {
+      const current = ctx.sync.goalMode === 'adapted' ? 'adapted' : 'personal';
+      for (const choice of choices) choice.classList.toggle('active', choice.dataset.mode === current);
     };
+
     if (tab === 'lifetime') {
-      card.append(total());
-      lifetimeLines(card, goalMinutes(tab, now));
-      return;
+      const part = lifetimePart();
+      card.append(part.node);
+      return part.show;
     }
 
-    const same = s.goalDaysSame !== false;
     const toggle = ctx.doc.createElement('input');
     toggle.type = 'checkbox';
     toggle.id = 'goal-same-toggle';
-    toggle.checked = same;
-    toggle.addEventListener('change', () => commit(tab, { kind: 'same-every-day', on: toggle.checked }));
+    toggle.addEventListener('change', () => commit({ kind: 'same-every-day', on: toggle.checked }));
     const label = element(ctx.doc, 'label', 'goal-same');
     label.append(toggle, ctx.doc.createTextNode(` ${ctx.t('anGoalSameEveryDay')}`));
     card.append(label);
 
-    if (same) {
-      card.append(total(), editsCaption());
-      const days = element(ctx.doc, 'div', 'goal-days');
-      days.append(element(ctx.doc, 'span', 'goal-days-label', ctx.t('anGoalFocusDays')));
-      for (const [name, weekday] of WEEKDAYS) days.append(dayPill(tab, name, weekday, !!s.goalDays?.[weekday]));
-      card.append(days);
-      return;
-    }
-
-    const rows = element(ctx.doc, 'div', 'goal-weekdays');
-    for (const [name, weekday] of WEEKDAYS) {
-      const on = !!s.goalDays?.[weekday];
-      const row = element(ctx.doc, 'div', on ? 'goal-weekday-row' : 'goal-weekday-row off');
-      const fields = goalFields(ctx, charts().weekdayFigure(s.goalDailyMinsDow, weekday), charts().GOAL_HOURS_MAX.today, `${ctx.t(`dayShort${name}`) || name} `);
-      fields.hours.disabled = !on;
-      fields.minutes.disabled = !on;
-      onFieldsChange(fields, (minutes) => ({ kind: 'weekday-figure', weekday, minutes }), tab);
-      row.append(dayPill(tab, name, weekday, on), fields.row);
-      rows.append(row);
-    }
-    card.append(rows, editsCaption());
+    let layout: (Part & { same: boolean }) | undefined;
+    return () => {
+      showMode();
+      const same = ctx.sync.goalDaysSame !== false;
+      toggle.checked = same;
+      if (layout?.same !== same) {
+        const next = { ...(same ? oneGoalPart(tab) : weekdayPart()), same };
+        if (layout) layout.node.replaceWith(next.node);
+        else card.append(next.node);
+        layout = next;
+      }
+      layout.show();
+    };
   }
 
   /** Draws the card for a tab, the current one when none is given. */
@@ -270,8 +371,13 @@ export function createGoalCard(ctx: InsightsContext, options: GoalCardOptions) {
     ctx.model.ensureGoalModel(ctx.sync);
     card.replaceChildren();
     card.classList.toggle('expanded', expanded);
-    if (expanded) mountExpandedGoalCard(card, tab);
-    else mountCollapsedGoalCard(card, tab);
+    if (expanded) {
+      showSummary = mountExpandedGoalCard(card, tab);
+      showSummary();
+    } else {
+      showSummary = undefined;
+      mountCollapsedGoalCard(card, tab);
+    }
   }
 
   return { mountGoalCard, isExpanded: () => expanded };
