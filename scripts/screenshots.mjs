@@ -203,6 +203,16 @@ try {
   await insights.click('#theme-btn-color');
   await shootElement(insights, '#goal-card', 'insights-goal-card-lifetime-colour');
   await insights.click('#theme-btn-mono');
+  // Goals edited from the keyboard: the hours typed commit as Tab moves on to the minutes,
+  // which then keep the focus through two arrow-key steps.
+  await insights.click('.tab-btn[data-tab="today"]');
+  await insights.click('#goal-total-fields input[aria-label="hours"]');
+  await insights.keyboard.press('Control+A');
+  await insights.keyboard.type('3');
+  await insights.keyboard.press('Tab');
+  await insights.keyboard.press('ArrowUp');
+  await insights.keyboard.press('ArrowUp');
+  await shootElement(insights, '#goal-card', 'insights-goal-card-keyboard');
   await insights.click('#goal-collapse-btn');
   // The page's last write of the summary lands as it closes; the history goes after it.
   const closing = shell.windows().find((w) => !w.isClosed() && w.url().startsWith(shell.loadOrigin + 'analytics.html'));
