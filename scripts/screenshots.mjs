@@ -206,7 +206,7 @@ try {
   // Goals edited from the keyboard: the hours typed commit as Tab moves on to the minutes,
   // which then keep the focus through two arrow-key steps.
   await insights.click('.tab-btn[data-tab="today"]');
-  await insights.click('#goal-total-fields input[aria-label="hours"]');
+  await insights.click('#goal-total-fields .goal-input >> nth=0');
   await insights.keyboard.press('Control+A');
   await insights.keyboard.type('3');
   await insights.keyboard.press('Tab');
