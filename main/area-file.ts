@@ -5,8 +5,8 @@
 // whole, and the fingerprint of that file. A journal is applied only over the very file it
 // names, so one left behind by this copy is passed over once an older copy has rewritten the
 // file, and a clean quit writes the file whole again, journal folded in. A timed whole save
-// of a large area (a history change) is written off the event loop; a save at once (a quit)
-// overtakes it, and it then leaves the file alone.
+// of a large area (a history change) is written off the event loop; a save at once (a quit,
+// or any save asked for meanwhile) overtakes it, and it then leaves the file alone.
 import { createHash, webcrypto } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { keepCopyAside, keepDamagedAside, readTextWith, writeBytesSafelyLater, writeTextSafely } from './json-file';
@@ -67,9 +67,8 @@ export class AreaFile {
   private base: string | undefined;
   /** Keys whose stored text is not the whole file's: what the next journal must hold. */
   private readonly journaled = new Set<string>();
-  /** The whole save under way off the event loop, if any; the one timed save waiting for it. */
+  /** The whole save under way off the event loop, if any. */
   private writing: Promise<void> | undefined;
-  private waiting: Promise<void> | undefined;
   /** Counts the saves made at once, so a save under way off the event loop knows it was overtaken. */
   private savedAtOnce = 0;
 
@@ -121,17 +120,15 @@ export class AreaFile {
 
   /**
    * Saves `texts`: as a journal when that is small beside the whole, else whole, a large
-   * whole off the event loop. Saves follow one another: one asked for while a whole save is
-   * under way waits for it, and then saves what `texts` holds by then. Gives a promise
-   * when the save is not done on return.
+   * whole off the event loop. A save asked for while a whole save is under way writes the
+   * whole area at once, overtaking it: waiting for it would leave this change off the disk
+   * for as long as that save takes, which on a busy disk is longer than a change may wait.
+   * Gives a promise when the save is not done on return.
    */
   save(texts: ReadonlyMap<string, string>): Promise<void> | undefined {
     if (this.writing) {
-      const next = () => {
-        this.waiting = undefined;
-        return this.save(texts);
-      };
-      return (this.waiting ??= this.writing.then(next, next));
+      this.saveWhole(texts);
+      return;
     }
     if (this.journaled.size === 0 && this.base !== undefined) return;
     let wholeChars = 0;
@@ -170,7 +167,7 @@ export class AreaFile {
 
   /** Resolves once no whole save is under way. */
   async settled(): Promise<void> {
-    while (this.writing || this.waiting) await (this.waiting ?? this.writing)?.catch(() => undefined);
+    while (this.writing) await this.writing.catch(() => undefined);
   }
 
   /**

@@ -1,6 +1,7 @@
 // The host's answers to its own pages' asynchronous requests: storage, messages to the
 // engine, tab operations, alarms and desktop calls. The own-page test stands in front of
 // this handler; by the time a request arrives here it comes from one of the app's pages.
+import { JsonText } from '../contracts/json-text';
 import { CLOSE_OWN_WINDOW, REQUEST } from '../contracts/page-protocol';
 import type { PageRequestArgs } from '../contracts/page-request-args';
 import type { MessageSender } from '../contracts/host-api';
@@ -34,7 +35,7 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
     const operation: unknown = call[0];
     switch (call[0]) {
       case 'get':
-        return area.read(call[1]);
+        return new JsonText(area.readText(call[1]));
       case 'set':
         return void area.write(call[1]);
       case 'remove':

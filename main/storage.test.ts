@@ -90,11 +90,17 @@ describe('areas', () => {
     ['one key', 'a', { a: 1 }],
     ['a list', ['a', 'c'], { a: 1 }],
     ['defaults', { a: 0, c: { d: 1 } }, { a: 1, c: { d: 1 } }],
+    ['a default JSON cannot express', { a: 0, f: () => 1, u: undefined }, { a: 1, f: undefined, u: undefined }],
+    ['a key twice', ['b', 'b'], { b: 2 }],
+    ['a key named like a prototype', '__proto__', JSON.parse('{"__proto__":[3]}')],
     ['anything else', 42, {}],
-  ])('reads %s', (_, keys, expected) => {
+  ])('reads %s, as values and as the text a page is answered', (_, keys, expected) => {
     const storage = make();
-    storage.local.write({ a: 1, b: 2 });
+    storage.local.write({ a: 1, b: 2, ...JSON.parse('{"__proto__":[3]}') });
+    if (keys === undefined) storage.local.delete('__proto__');
     expect(storage.local.read(keys)).toEqual(expected);
+    // what JSON keeps of the answer, with no value built on the way
+    expect(storage.local.readText(keys)).toBe(JSON.stringify(storage.local.read(keys)));
   });
 
   it('keeps a key named like a prototype as plain data', () => {
@@ -392,7 +398,7 @@ describe('a large area saved off the event loop', () => {
     expect(make().local.read()).toEqual({ focusHistory: history, focusEndTime: 1 });
   });
 
-  it('is never overtaken: a save at once meanwhile stands, and later saves wait and save the latest', async () => {
+  it('is overtaken by a save at once meanwhile, and by any save asked for meanwhile, which writes the latest at once', async () => {
     const storage = make();
     storage.local.write({ focusHistory: history, n: 0 });
     vi.runAllTimers();
@@ -408,6 +414,8 @@ describe('a large area saved off the event loop', () => {
     for (const n of [3, 4]) {
       storage.local.write({ focusHistory: [...history, history[0], history[n]], n });
       vi.runAllTimers();
+      // on disk at once, not after the save under way
+      expect(file().n).toBe(n);
     }
     await storage.local.settled();
     expect(file()).toEqual({ focusHistory: [...history, history[0], history[4]], n: 4 });

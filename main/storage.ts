@@ -138,26 +138,38 @@ export class Area {
     return this.store?.file;
   }
 
+  /**
+   * The stored texts `keys` asks for, each under its key once: a key's default (in an object
+   * of defaults) stands in for a missing value, and a default JSON cannot express is none.
+   */
+  private selected(keys?: unknown): Map<string, string | undefined> {
+    if (keys === undefined || keys === null) return new Map(this.texts);
+    const chosen = new Map<string, string | undefined>();
+    const take = (key: string) => {
+      const text = this.texts.get(key);
+      if (text !== undefined) chosen.set(key, text);
+    };
+    if (typeof keys === 'string') take(keys);
+    else if (Array.isArray(keys)) for (const key of keys) take(String(key));
+    else if (typeof keys === 'object') {
+      for (const [key, fallback] of Object.entries(keys as Record<string, unknown>)) chosen.set(key, this.texts.get(key) ?? jsonOrUndefined(fallback));
+    }
+    return chosen;
+  }
+
   /** Reads as `keys` asks; every object of the answer is made by `parse`. */
   read(keys?: unknown, parse: Parse = hostParse): Record<string, unknown> {
     const result = parse('{}') as Record<string, unknown>;
-    const take = (key: string, text: string | undefined) => {
-      if (text !== undefined) setOwn(result, key, parse(text));
-    };
-    if (keys === undefined || keys === null) {
-      for (const [key, text] of this.texts) take(key, text);
-    } else if (typeof keys === 'string') {
-      take(keys, this.texts.get(keys));
-    } else if (Array.isArray(keys)) {
-      for (const key of keys) take(String(key), this.texts.get(String(key)));
-    } else if (typeof keys === 'object') {
-      for (const [key, fallback] of Object.entries(keys as Record<string, unknown>)) {
-        // A default that JSON cannot express is answered as nothing, under its key.
-        const text = this.texts.get(key) ?? jsonOrUndefined(fallback);
-        setOwn(result, key, text === undefined ? undefined : parse(text));
-      }
-    }
+    // A default that JSON cannot express is answered as nothing, under its key.
+    for (const [key, text] of this.selected(keys)) setOwn(result, key, text === undefined ? undefined : parse(text));
     return result;
+  }
+
+  /** The JSON text of what `read(keys)` answers, made from the stored texts without a parse. */
+  readText(keys?: unknown): string {
+    const members: string[] = [];
+    for (const [key, text] of this.selected(keys)) if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+    return `{${members.join(',')}}`;
   }
 
   write(items: object): void {

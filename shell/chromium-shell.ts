@@ -13,6 +13,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-
 import { Emitter, NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
+import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import type {
   Display,
@@ -763,6 +764,7 @@ export class ChromiumShell implements Shell {
     if (!this.requestHandler) return { ok: false, error: 'Not ready' };
     try {
       const value = await this.requestHandler(sender, String(kind), Array.isArray(args) ? args : []);
+      if (value instanceof JsonText) return { ok: true, text: value.text };
       return { ok: true, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) };
     } catch (error) {
       return { ok: false, error: error instanceof Error ? error.message : String(error) };

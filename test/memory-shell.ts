@@ -1,6 +1,7 @@
 // A shell that keeps everything in memory, so host services are tested without a browser.
 // Tests drive it the way a user and the system would: they make pages ready, focus and
 // close windows, click the tray, send page requests and announce power events.
+import { JsonText } from '../contracts/json-text';
 import type {
   Display,
   InstallSwitches,
@@ -257,6 +258,7 @@ export class MemoryShell implements Shell {
     if (!this.requestHandler) throw new Error('No page request handler');
     const full = { frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window };
     const answer = await this.requestHandler(full, kind, JSON.parse(JSON.stringify(args)));
+    if (answer instanceof JsonText) return JSON.parse(answer.text);
     return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
   }
   startupValues(sender: Partial<PageSender>): StartupValues | null {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { JsonText } from '../../contracts/json-text';
 import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
 import { servePage } from '../../main/page-scheme';
 import { ChromiumShell } from '../../shell/chromium-shell';
@@ -28,6 +29,7 @@ beforeAll(async () => {
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');
+      if (kind === 'text') return new JsonText('{"list":[1,{"a":"x"}],"__proto__":2}');
       return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
     }),
   );
@@ -68,12 +70,19 @@ describe('the Chromium shell', () => {
     const { window, page } = await openFixture();
     const own = await page.evaluate(() => {
       const t = (globalThis as unknown as { __test: { transport: { startup: unknown; request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
-      return Promise.all([t.startup, t.request('storage', ['local', 'get', null]), t.request('fail', []).catch((e: Error) => e.message)]);
+      return Promise.all([
+        t.startup,
+        t.request('storage', ['local', 'get', null]),
+        t.request('fail', []).catch((e: Error) => e.message),
+        t.request('text', []).then((value) => [JSON.stringify(value), Object.getPrototypeOf(value) === Object.prototype]),
+      ]);
     });
     expect(own).toEqual([
       { translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true },
       { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id },
       'No tab with id: 5.',
+      // an answer that is JSON text already reaches the page as its value, a key named like a prototype as data
+      ['{"list":[1,{"a":"x"}],"__proto__":2}', true],
     ]);
     const foreign = page.frames().find((f) => f.url() === 'about:srcdoc')!;
     const answer = await foreign.evaluate(() => {
