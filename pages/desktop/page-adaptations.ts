@@ -26,6 +26,8 @@ body:has(> #tw-desktop-nav-wrap) { flex-wrap: wrap; align-content: flex-start; a
 #tw-desktop-nav a { padding: 6px 14px; border-radius: 999px; color: var(--ink-soft, #44403c); text-decoration: none; }
 #tw-desktop-nav a:hover { background: rgba(0, 0, 0, 0.05); }
 #tw-desktop-nav a[aria-current="page"] { background: var(--ink, #1c1917); color: #fff; }
+/* A corner the page places at its top sits under the bar, not behind it. */
+body:has(> #tw-desktop-nav-wrap) .help-corner { top: calc(var(--tw-desktop-nav-height, 0px) + 14px); }
 #tw-desktop-warning { margin: 8px 0 0; font-size: 12px; line-height: 1.4; text-align: center; color: var(--muted, #78716c); }
 `;
 
@@ -57,6 +59,7 @@ export function fitNavigation(doc: Document): void {
   const headingTop = heading.getBoundingClientRect().top + scrollY;
   const wrapTop = wrap.getBoundingClientRect().top + scrollY;
   const barHeight = bar.getBoundingClientRect().height;
+  doc.documentElement.style.setProperty('--tw-desktop-nav-height', `${barHeight}px`);
   const gap = Math.max(0, headingTop - wrapTop - barHeight);
   wrap.style.minHeight = `${barHeight + gap}px`;
   wrap.style.marginBottom = `${-gap}px`;

@@ -37,6 +37,24 @@ describe('the desktop adaptations in the app', () => {
     expect(seen.note).toMatch(/^Apps will not be closed on this computer/);
   });
 
+  it('put How it Works\' help corner under the bar, clear of the title at any width', async () => {
+    harness.app.windows.create({ url: 'chrome-extension://tarnwell/info.html' });
+    const info = await windowShowing('info.html');
+    await info.waitForSelector('#tw-desktop-nav');
+    for (const width of [1200, 820]) {
+      await info.setViewportSize({ width, height: 700 });
+      const [corner, bar, title] = await info.evaluate(() => {
+        // the title's text, not its box, which spans the page
+        const text = document.createRange();
+        text.selectNodeContents(document.querySelector('h1')!);
+        return [...['.help-corner', '#tw-desktop-nav'].map((selector) => document.querySelector(selector)!.getBoundingClientRect()), text.getBoundingClientRect()].map((rect) => rect.toJSON() as DOMRect);
+      });
+      expect(corner.top, `${width}`).toBeGreaterThanOrEqual(bar.bottom);
+      expect(corner.bottom <= title.top || corner.right <= title.left, `${width}`).toBe(true);
+    }
+    await info.close();
+  });
+
   it('give Settings one bar with its own entry current, and keep the hidden parts hidden whatever the page does', async () => {
     harness.app.tray.menu().find((item) => item.label === 'Settings')!.click!();
     settings = await windowShowing('options.html');
