@@ -9,7 +9,7 @@ import { Emitter, type Dispose } from '../contracts/emitter';
 import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
 
-export type { AreaName, ChangeRecord, StorageChange, Timers };
+export type { AreaName, ChangeRecord, StorageChange };
 export const AREA_NAMES: readonly AreaName[] = ['local', 'sync', 'session'];
 export type ChangeListener = (changes: ChangeRecord, areaName: AreaName) => void;
 

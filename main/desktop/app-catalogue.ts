@@ -5,7 +5,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstalledApp } from '../../contracts/driver';
-import type { Timers } from '../storage';
+import type { Timers } from '../host-timers';
 
 export const CATALOG_FILE = 'app-catalog.json';
 /** An installed list older than this is read again, in the background, when asked for. */
