@@ -57,6 +57,18 @@ export function drawRing(canvasId: string, pct: number, monochrome: boolean): vo
   for (const stroke of kit.ringStrokes(pct)) paintLap(ctx, stroke, cx, cy, r, monochrome);
 }
 
+/**
+ * A label centred on `x`, moved in only as far as it takes to stay whole inside the canvas:
+ * the last hour label, centred on the plot's right edge, would otherwise be cut in half by
+ * the narrow margin beside it.
+ */
+function fillCentredWithin(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, W: number): void {
+  const half = ctx.measureText(text).width / 2;
+  ctx.textAlign = 'center';
+  ctx.fillText(text, Math.min(Math.max(x, half), W - half), y);
+  ctx.textAlign = 'start';
+}
+
 /** 24 hour bars for the hour totals `hrs`, one hour a day of the period being full colour. */
 export function drawHourly(canvasId: string, hrs: readonly number[], opts: { capHours?: number }, monochrome: boolean): void {
   const canvas = canvasById(canvasId);
@@ -81,10 +93,8 @@ export function drawHourly(canvasId: string, hrs: readonly number[], opts: { cap
     ctx.fill();
   }
   ctx.font = font(600, 10);
-  ctx.textAlign = 'center';
   ctx.fillStyle = kit.inkRgba(0.5);
-  for (const label of layout.labels) ctx.fillText(label.text, label.x, H - 4);
-  ctx.textAlign = 'start';
+  for (const label of layout.labels) fillCentredWithin(ctx, label.text, label.x, H - 4, W);
   attachBarHover(canvas, layout.hits, kit.hourTooltip);
 }
 
@@ -103,9 +113,8 @@ export function drawTimelineHeatmap(canvasId: string, rows: readonly Charts.Time
     ctx.fillRect(cell.x, cell.y, cell.w, cell.h);
   }
   ctx.font = font(600, 10);
-  ctx.textAlign = 'center';
   ctx.fillStyle = kit.inkRgba(0.5);
-  for (const label of layout.hourLabels) ctx.fillText(label.text, label.x, 12);
+  for (const label of layout.hourLabels) fillCentredWithin(ctx, label.text, label.x, 12, W);
   ctx.font = font(500, 9);
   ctx.textAlign = 'right';
   ctx.fillStyle = kit.inkRgba(0.6);

@@ -76,6 +76,27 @@ describe('chart canvas in Chromium', () => {
     await page.context().close();
   });
 
+  it('keeps every hour label whole inside its canvas, the last one too', async () => {
+    const page = await chartPage(1);
+    const overflowing = await page.evaluate(() => {
+      const g = globalThis as PageGlobals;
+      const drawn: { text: string; left: number; right: number; width: number }[] = [];
+      const fill = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number) {
+        const { width } = this.measureText(text);
+        const left = this.textAlign === 'center' ? x - width / 2 : this.textAlign === 'right' || this.textAlign === 'end' ? x - width : x;
+        if (/:00$/.test(text)) drawn.push({ text, left, right: left + width, width: this.canvas.getBoundingClientRect().width });
+        fill.call(this, text, x, y);
+      };
+      g.ChartCanvas.drawHourly('today-hourly', new Array(24).fill(0), { capHours: 1 }, false);
+      g.ChartCanvas.drawTimelineHeatmap('week-timeline-hm', [], false);
+      CanvasRenderingContext2D.prototype.fillText = fill;
+      return { count: drawn.length, outside: drawn.filter((d) => d.left < 0 || d.right > d.width).map((d) => d.text) };
+    });
+    expect(overflowing).toEqual({ count: 14, outside: [] });
+    await page.context().close();
+  });
+
   it('follows a viewport shrink, setting only the height inline', async () => {
     const page = await chartPage(1);
     const draw = () => page.evaluate(() => (globalThis as PageGlobals).ChartCanvas.drawHourly('today-hourly', new Array(24).fill(0), {}, false));
