@@ -105,7 +105,10 @@ function secondsMs(value: unknown, fallbackSeconds: number): number {
   return 1000 * (Number.isFinite(seconds) && seconds !== 0 ? seconds : fallbackSeconds);
 }
 
-function linked(record: LinkRecord | undefined): record is LinkRecord {
+/** The stored link record as it stands: any of its fields may be missing or of another type. */
+export type StoredLink = Record<string, unknown> & { [K in keyof LinkRecord]?: unknown };
+
+function linked(record: StoredLink | undefined): record is StoredLink & { deviceId: string } {
   return record !== undefined && typeof record.deviceId === 'string' && record.deviceId !== '' && record.unlinked !== true;
 }
 
@@ -133,9 +136,9 @@ export function create(options: LinkClientOptions) {
   let attempting = false;
   let droppedFrameLogged = false;
 
-  async function state(): Promise<LinkRecord | undefined> {
+  async function state(): Promise<StoredLink | undefined> {
     const { twLink } = await storage.get('twLink');
-    return isRecord(twLink) ? (twLink as unknown as LinkRecord) : undefined;
+    return isRecord(twLink) ? twLink : undefined;
   }
 
   /** One POST to the service; null when it did not complete. */
@@ -155,7 +158,7 @@ export function create(options: LinkClientOptions) {
     return { ok: response.ok, status: response.status, body: isRecord(parsed) ? parsed : {} };
   }
 
-  function credentials(record: LinkRecord) {
+  function credentials(record: StoredLink) {
     return { device_id: record.deviceId, token: record.token };
   }
 

@@ -4,7 +4,7 @@
 // event model and the link client scripts; without either the engine runs unlinked.
 import type * as LinkRules from '../../rules/link';
 import type { LinkEvent } from '../../rules/link';
-import type { LinkClient, LinkRecord } from '../link-client';
+import type { LinkClient, StoredLink } from '../link-client';
 import { engineHost } from '../lib/host';
 import { isFiniteNumber } from '../../rules/finite-number';
 import { beginEnforcing } from './begin-enforcing';
@@ -52,18 +52,18 @@ function local() {
   return engineHost().storage.local;
 }
 
-function isLinked(record: LinkRecord | undefined): record is LinkRecord {
+function isLinked(record: StoredLink | undefined): record is StoredLink {
   return record !== undefined && record.unlinked !== true;
 }
 
 /** The link record when this device follows other devices' sessions. */
-async function followingRecord(client: LinkClient): Promise<LinkRecord | undefined> {
+async function followingRecord(client: LinkClient): Promise<StoredLink | undefined> {
   const record = await client.state();
   return isLinked(record) && record.startTogether !== false ? record : undefined;
 }
 
-function excludedHere(event: LinkEvent, record: LinkRecord): boolean {
-  return Array.isArray(event.exclude) && event.exclude.includes(record.deviceId);
+function excludedHere(event: LinkEvent, record: StoredLink): boolean {
+  return Array.isArray(event.exclude) && typeof record.deviceId === 'string' && event.exclude.includes(record.deviceId);
 }
 
 function running(s: Record<string, unknown>, now: number): boolean {

@@ -4,7 +4,7 @@
 // watching the link record, keeps the connection.
 import type { PageHostApi } from '../../contracts/host-api';
 import type * as LinkClientModule from '../link-client';
-import type { LinkClient, LinkRecord } from '../link-client';
+import type { LinkClient, StoredLink } from '../link-client';
 
 /** The maker's web site, whose terms and privacy pages the small print links to. */
 export const MAKER_SITE = 'https://quorvane.example';
@@ -151,7 +151,7 @@ export function wireLinkCard(doc: Document, options: LinkCardOptions): void {
   }
 
   async function render(): Promise<void> {
-    const record: LinkRecord | undefined = await client.state();
+    const record: StoredLink | undefined = await client.state();
     const linked = record !== undefined && record.unlinked !== true;
     show('link-form', !linked);
     show('link-linked', linked);
