@@ -778,8 +778,12 @@ describe('the allow-list editor', () => {
     const { host } = await open({ sync: { userWhitelist: ['a.com', 'b.com'], activeWorkspaceId: 'w1', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: ['a.com', 'b.com'] }, other] } });
     expect($('active-workspace-badge').textContent).toBe('Workspace: Work');
     expect(shown('active-workspace-badge')).toBe(true);
+    const counts = () => [...document.querySelectorAll('#workspaces-container .workspace-meta')].map((meta) => meta.textContent);
+    expect(counts()).toEqual(['Active · 2 sites', '1 site']);
     await removeRow('a.com');
     expect(host.changes.at(-1)).toMatchObject({ area: 'sync', changes: { userWhitelist: { newValue: ['b.com'] }, whitelistWorkspaces: { newValue: [{ id: 'w1', name: 'Work', sites: ['b.com'] }, other] } } });
+    // the workspaces card counts what the workspaces now hold
+    expect(counts()).toEqual(['Active · 1 site', '1 site']);
   });
 
   it('hides the badge for an id naming no saved workspace, and then writes the list alone', async () => {

@@ -517,6 +517,8 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
   host.storage.onChanged.addListener((changes: ChangeRecord, area) => {
     if (area === 'local' && ('focusEndTime' in changes || 'focusPaused' in changes)) relock();
     if (area === 'sync' && 'requireIncognito' in changes) privateWindow.followStoredSwitch(changes.requireIncognito.newValue);
+    // every write of the list writes the active workspace with it: the card's counts follow
+    if (area === 'sync' && ('whitelistWorkspaces' in changes || 'activeWorkspaceId' in changes)) void siteWorkspaces.renderWorkspaces().catch(logFailure);
   });
   doc.defaultView?.addEventListener('blur', () => countdowns.cancelAll());
   doc.addEventListener('visibilitychange', () => {
