@@ -22,7 +22,7 @@ import type {
   TrayImage,
   WindowOptions,
 } from '../shell/shell';
-import { StandInTray } from '../shell/stand-in-tray';
+import { StandInTray } from '../shell/linux/stand-in-tray';
 import { Emitter, NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 
 /** A subscriber's failure reaches the test as a throw from whatever the test did. */
