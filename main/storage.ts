@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import { MAX_VALUE_DEPTH, nestingDepth } from './json-members';
 import { Emitter, type Dispose } from '../contracts/emitter';
 import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
@@ -77,16 +78,33 @@ function textOf(key: string, value: unknown): string {
 }
 
 const LIMIT_TEXT = `the ${VALUE_LIMIT_BYTES / 1024 / 1024} MB a stored value may hold`;
+const DEPTH_TEXT = `the ${MAX_VALUE_DEPTH} levels a stored value may nest`;
 
-function oversized(text: string): boolean {
+function oversized(text: string, key = ''): boolean {
   // A text of that many characters may still fit in bytes: only then are the bytes counted.
-  return text.length * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
+  const chars = key.length + text.length;
+  return chars * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(key, 'utf8') + Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
 }
 
-/** The JSON text of a value to store; fails for one JSON cannot write or one over the limit. */
+/** A value can only nest as deep as its text is long. */
+function tooDeep(text: string): boolean {
+  return text.length > 2 * MAX_VALUE_DEPTH && nestingDepth(text) > MAX_VALUE_DEPTH;
+}
+
+/** A key as an error message names it: a long one by its start. */
+function keyName(key: string): string {
+  return key.length > 80 ? `${key.slice(0, 80)}…` : key;
+}
+
+/**
+ * The JSON text of a value to store; fails for one JSON cannot write, one the area's file
+ * could not be read back with, or one whose key and text together are over the limit: the
+ * key goes with every change record as it stands.
+ */
 function storedText(key: string, value: unknown): string {
-  const text = textOf(key, value);
-  if (oversized(text)) throw new Error(`The value of ${key} is larger than ${LIMIT_TEXT}`);
+  const text = textOf(keyName(key), value);
+  if (oversized(text, key)) throw new Error(`The value of ${keyName(key)} is larger than ${LIMIT_TEXT}`);
+  if (tooDeep(text)) throw new Error(`The value of ${keyName(key)} nests deeper than ${DEPTH_TEXT}`);
   return text;
 }
 
@@ -112,25 +130,32 @@ export class Area {
     private readonly log: Pick<Console, 'error'>,
     private readonly now: () => number = Date.now,
   ) {
-    this.texts = store ? store.load() : new Map();
-    this.dropOversized();
+    const deep: string[] = [];
+    this.texts = store ? store.load(deep) : new Map();
+    this.setAside(deep, 'too-deep', `nested deeper than ${DEPTH_TEXT}`);
+    this.setAside(
+      [...this.texts].filter(([key, text]) => oversized(text, key)).map(([key]) => key),
+      'oversized',
+      `larger than ${LIMIT_TEXT}`,
+    );
   }
 
   /**
-   * A value over the limit in the file (from a build that had none, or put there by hand)
-   * would reach every page that reads it, and at every start again: it is dropped and the
-   * file saved without it, the file as it stood kept aside.
+   * A value the file holds that no write would store (from a build without the limit, or put
+   * there by hand) would reach every page that reads it, or fail every start, again and
+   * again: it is dropped, the rest of the area kept, and the file saved without it, the file
+   * as it stood kept aside under a name marked `label`.
    */
-  private dropOversized(): void {
-    const over = [...this.texts].filter(([, text]) => oversized(text)).map(([key]) => key);
-    if (!this.store || over.length === 0) return;
+  private setAside(keys: string[], label: string, why: string): void {
+    if (!this.store || keys.length === 0) return;
+    const names = keys.map(keyName).join(', ');
     try {
-      const kept = this.store.keepCopy('oversized');
-      for (const key of over) this.texts.delete(key);
+      const kept = this.store.keepCopy(label);
+      for (const key of keys) this.texts.delete(key);
       this.store.saveWhole(this.texts);
-      this.log.error(`Tarnwell set aside ${over.join(', ')} of ${this.name} storage, larger than ${LIMIT_TEXT}; the file as it was is kept as ${kept}`);
+      this.log.error(`Tarnwell set aside ${names} of ${this.name} storage, ${why}; the file as it was is kept as ${kept}`);
     } catch (error) {
-      this.log.error(`Tarnwell could not set aside the oversized values of ${this.name} storage:`, (error as Error).message);
+      this.log.error(`Tarnwell could not set aside ${names} of ${this.name} storage:`, (error as Error).message);
     }
   }
 
@@ -189,12 +214,13 @@ export class Area {
    */
   append(key: string, items: unknown): void {
     if (!Array.isArray(items)) throw new TypeError(`The items to append to ${key} are not a list`);
-    const added = textOf(key, items);
+    const added = textOf(keyName(key), items);
+    if (tooDeep(added)) throw new Error(`The items to append to ${keyName(key)} nest deeper than ${DEPTH_TEXT}`);
     const old = this.texts.get(key);
     // Stored texts are compact JSON: a list's text starts with its bracket.
     let text = added;
     if (old?.startsWith('[')) text = added === '[]' ? old : old === '[]' ? added : `${old.slice(0, -1)},${added.slice(1)}`;
-    if (oversized(text)) throw new Error(`The value of ${key} would be larger than ${LIMIT_TEXT}`);
+    if (oversized(text, key)) throw new Error(`The value of ${keyName(key)} would be larger than ${LIMIT_TEXT}`);
     this.commit([[key, text]]);
   }
 

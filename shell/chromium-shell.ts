@@ -38,6 +38,7 @@ import type { SystemServices } from './system-services';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { turnSpellingOff } from './web-view-profile';
+import { launchOnFreeProfile, profileHolder } from './profile-lock';
 import type { ShortcutDetails } from '../contracts/driver';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
@@ -130,6 +131,8 @@ export class ChromiumShell implements Shell {
   private context: BrowserContext | undefined;
   private browserCdp: CDPSession | undefined;
   private ready: Promise<void> | undefined;
+  /** The process of the Chromium this shell launched last. */
+  private chromiumPid: number | undefined;
   private creating: Promise<unknown> = Promise.resolve();
   private nextWindowId = 1;
   private live = new Set<ChromiumWindow>();
@@ -271,7 +274,12 @@ export class ChromiumShell implements Shell {
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
     turnSpellingOff(profile, this.log);
-    this.context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless));
+    this.context = await launchOnFreeProfile({
+      profileDir: profile,
+      launch: () => chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless)),
+      previous: this.chromiumPid,
+    });
+    this.chromiumPid = profileHolder(profile);
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.context.on('page', (page) => void this.adoptOrClose(page));
