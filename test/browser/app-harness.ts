@@ -18,6 +18,8 @@ export interface AppHarness {
   now(): number;
   /** Moves host and pages on together: the pages' timers run, due alarms fire. */
   advance(ms: number): Promise<void>;
+  /** The user sets the computer's clock by `ms`: the wall clock of host and pages moves, the steady clock does not. */
+  setClock(ms: number): Promise<void>;
   /** The open window showing `page`, once its document has loaded. */
   windowShowing(page: string): Promise<{ window: ShellWindow; page: Page }>;
   pageErrors: string[];
@@ -38,7 +40,9 @@ export async function startApp({ name, start, sync, platformDriver, language }: 
   const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
-  const now = () => start + offset;
+  let setBy = 0;
+  const steady = () => start + offset;
+  const now = () => steady() + setBy;
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
   const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
@@ -47,8 +51,8 @@ export async function startApp({ name, start, sync, platformDriver, language }: 
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
     env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
     now,
-    // The test moves the clock itself; to the clock guard that is no clock change.
-    steady: now,
+    // The test moves the clock itself; to the clock guard that is no clock change, unless it sets it.
+    steady,
     log,
     platformDriver,
   });
@@ -64,10 +68,15 @@ export async function startApp({ name, start, sync, platformDriver, language }: 
   await context.clock.install({ time: start - 1000 });
   await context.clock.pauseAt(start);
 
+
   async function advance(ms: number): Promise<void> {
     offset += ms;
     await context.clock.runFor(ms);
     app!.alarms.arm();
   }
-  return { app, shell, context, now, advance, windowShowing, pageErrors, logged };
+  async function setClock(ms: number): Promise<void> {
+    setBy += ms;
+    await context.clock.setSystemTime(now());
+  }
+  return { app, shell, context, now, advance, setClock, windowShowing, pageErrors, logged };
 }
