@@ -219,7 +219,17 @@ function makeHostServices({ shell, paths, dataDir, testEnv, timers, log, now, ap
   });
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
   storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName), () => keepText);
+  tellWhenSavesFail(shellNotifier(shell, appIcon), storage, i18n);
   return { storage, alarms, i18n, windows };
+}
+
+const SAVE_FAILED_TEXT = "Tarnwell can't save your changes: the disk is full or its data folder can't be written. It keeps trying, and saves them as soon as it can.";
+
+/** Each time saving starts to fail the user hears it once; the tray tooltip says so until it works again. */
+function tellWhenSavesFail(notify: ReturnType<typeof shellNotifier>, storage: Storage, i18n: I18n): void {
+  storage.onSavingChanged((failing) => {
+    if (failing) notify({ message: i18n.getMessage('desktopSaveFailed') || SAVE_FAILED_TEXT });
+  });
 }
 
 /** The quit pass starts cleared; the quit rule stops what the start will have started. */

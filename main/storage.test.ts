@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJson, writeJsonSafely } from './json-file';
-import { Storage, type ChangeRecord } from './storage';
+import { SAVE_DELAY_MS, SAVE_RETRY_MS, Storage, type ChangeRecord } from './storage';
 
 let dir: string;
 beforeEach(() => {
@@ -225,9 +225,39 @@ describe('saving', () => {
     writeFileSync(join(dir, 'blocker'), '');
     const storage = new Storage({ dataDir: join(dir, 'blocker'), log });
     storage.local.write({ a: 1 });
-    vi.runAllTimers();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(log.error).toHaveBeenCalledWith('Tarnwell could not save local storage:', expect.any(String));
     expect(storage.local.read('a')).toEqual({ a: 1 });
+  });
+
+  it('tries a failed save again with no change to prompt it, says once when saving fails and once when it works again', () => {
+    const log = { error: vi.fn() };
+    const folder = join(dir, 'data');
+    writeFileSync(folder, 'the disk is away');
+    const storage = new Storage({ dataDir: folder, log });
+    const states: boolean[] = [];
+    storage.onSavingChanged((failing) => states.push(failing));
+    storage.local.write({ focusEndTime: 5 });
+    storage.sync.write({ s: 1 });
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(states).toEqual([true]);
+    expect(storage.savesFailing()).toBe(true);
+    expect(() => storage.flush()).toThrow();
+    storage.local.delete('focusEndTime');
+    storage.local.write({ made: 'meanwhile' });
+    vi.advanceTimersByTime(3 * SAVE_RETRY_MS);
+    expect(log.error.mock.calls.filter(([text]) => String(text).startsWith('Tarnwell could not save'))).toHaveLength(2);
+    expect(states).toEqual([true]);
+    // the disk comes back: the retries alone save everything in memory
+    rmSync(folder);
+    vi.advanceTimersByTime(SAVE_RETRY_MS);
+    expect(states).toEqual([true, false]);
+    expect(storage.savesFailing()).toBe(false);
+    expect(JSON.parse(readFileSync(join(folder, 'local.json'), 'utf8'))).toEqual({ made: 'meanwhile' });
+    expect(JSON.parse(readFileSync(join(folder, 'sync.json'), 'utf8'))).toEqual({ s: 1 });
+    const calls = log.error.mock.calls.length;
+    vi.advanceTimersByTime(3 * SAVE_RETRY_MS);
+    expect(log.error.mock.calls.length).toBe(calls);
   });
 });
 

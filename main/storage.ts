@@ -60,6 +60,8 @@ function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
 export const SAVE_DELAY_MS = 25;
 /** However steadily an area keeps changing, a change is on disk this long after it was made. */
 export const SAVE_AT_MOST_AFTER_MS = 250;
+/** After a failed save (a full disk, a folder made read-only) the area is saved again this often, changed or not. */
+export const SAVE_RETRY_MS = 5000;
 /**
  * The longest JSON text of one stored value. A value beyond it is refused: pushed to every
  * window as a change record it would take the page connection down, and at every start again.
@@ -121,6 +123,8 @@ export class Area {
   private timer: unknown;
   /** When the oldest change not yet saved was made. */
   private unsavedSince: number | undefined;
+  /** The last save failed: what is in memory is not all on disk. */
+  private failing = false;
 
   constructor(
     readonly name: AreaName,
@@ -129,6 +133,8 @@ export class Area {
     private readonly timers: Timers,
     private readonly log: Pick<Console, 'error'>,
     private readonly now: () => number = Date.now,
+    /** Hears each change between saves failing and saving again. */
+    private readonly onSaving: (failing: boolean) => void = () => undefined,
   ) {
     const deep: string[] = [];
     this.texts = store ? store.load(deep) : new Map();
@@ -257,7 +263,13 @@ export class Area {
   flush(): void {
     if (!this.store) return;
     this.cancelSave();
-    this.store.saveWhole(this.texts);
+    try {
+      this.store.saveWhole(this.texts);
+    } catch (error) {
+      this.saveFailed(error);
+      throw error;
+    }
+    this.saveWorked();
   }
 
   private cancelSave(): void {
@@ -284,12 +296,33 @@ export class Area {
 
   private saveLogged(): void {
     this.cancelSave();
-    const failed = (error: unknown) => this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
     try {
-      this.store?.save(this.texts)?.catch(failed);
+      const saving = this.store?.save(this.texts);
+      if (saving) saving.then(() => this.saveWorked(), (error: unknown) => this.saveFailed(error));
+      else this.saveWorked();
     } catch (error) {
-      failed(error);
+      this.saveFailed(error);
     }
+  }
+
+  /**
+   * The values stay in memory, the truth, and the area is saved again until a save works:
+   * what was changed meanwhile (a session stopped, one started) reaches the disk once it can.
+   */
+  private saveFailed(error: unknown): void {
+    if (!this.failing) {
+      this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+      this.failing = true;
+      this.onSaving(true);
+    }
+    if (this.timer === undefined) this.timer = this.timers.setTimeout(() => this.saveLogged(), SAVE_RETRY_MS);
+  }
+
+  private saveWorked(): void {
+    if (!this.failing) return;
+    this.failing = false;
+    this.log.error(`Tarnwell saved ${this.name} storage again`);
+    this.onSaving(false);
   }
 
   /** Resolves once no save of the file is under way off the event loop. */
@@ -328,14 +361,24 @@ export class Storage {
   readonly areas: Record<AreaName, Area>;
   private readonly changes: Emitter<[changes: readonly TextChange[], areaName: AreaName]>;
   private readonly log: Pick<Console, 'error'>;
+  private readonly failingAreas = new Set<AreaName>();
+  private readonly savingStates: Emitter<[failing: boolean]>;
 
   constructor(options: StorageOptions) {
     const timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
     this.changes = new Emitter((error) => this.log.error('storage listener failed:', error));
+    this.savingStates = new Emitter((error) => this.log.error('storage save listener failed:', error));
     const now = options.now ?? Date.now;
     const emit = (changes: readonly TextChange[], areaName: AreaName) => this.changes.emit(changes, areaName);
-    const fileArea = (name: 'local' | 'sync') => new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now);
+    const saving = (name: AreaName) => (failing: boolean) => {
+      const before = this.savesFailing();
+      if (failing) this.failingAreas.add(name);
+      else this.failingAreas.delete(name);
+      if (this.savesFailing() !== before) this.savingStates.emit(failing);
+    };
+    const fileArea = (name: 'local' | 'sync') =>
+      new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now, saving(name));
     this.areas = {
       local: fileArea('local'),
       sync: fileArea('sync'),
@@ -351,6 +394,16 @@ export class Storage {
   }
   get session(): Area {
     return this.areas.session;
+  }
+
+  /** Some change is held in memory only, because its file could not be saved. */
+  savesFailing(): boolean {
+    return this.failingAreas.size > 0;
+  }
+
+  /** Hears when saving starts to fail (true) and when every area is saved again (false), until the disposer ends it. */
+  onSavingChanged(listener: (failing: boolean) => void): Dispose {
+    return this.savingStates.subscribe(listener);
   }
 
   area(name: string): Area | undefined {

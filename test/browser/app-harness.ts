@@ -1,7 +1,7 @@
 // The real app in headless Chromium for a browser test: started on a fresh data folder with
 // a stored sync area, under one controlled clock that host and pages share, so minutes pass
 // in a moment. Page errors are collected for the test to check.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -34,10 +34,12 @@ export interface HarnessOptions {
   platformDriver?: PlatformDriver;
   /** The language the app starts in, as a tag such as "pt-BR"; English without one. */
   language?: string;
+  /** The data folder, a fresh one of its own by default. */
+  dataDir?: string;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language }: HarnessOptions): Promise<AppHarness> {
-  const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
+export async function startApp({ name, start, sync, platformDriver, language, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
   let setBy = 0;
