@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -76,6 +76,13 @@ describe('a failed start', () => {
         const blocker = join(mkdtempSync(join(tmpdir(), 'tw-block-')), 'file');
         writeFileSync(blocker, '');
         dataDir = join(blocker, 'data');
+      },
+    ],
+    [
+      'a data folder other users can write to',
+      () => {
+        mkdirSync(dataDir, { recursive: true });
+        chmodSync(dataDir, 0o777);
       },
     ],
     [

@@ -21,6 +21,7 @@ import { ownPagesOnly, ownStartupValues } from './own-page';
 import { readPackageDescription } from './package-description';
 import { manualUpdates } from '../rules/update-rules';
 import { pageRequests } from './page-requests';
+import { ensurePrivateDataFolder } from './private-data-folder';
 import { keepText } from './push-text';
 import { servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
@@ -88,6 +89,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   shell.setUserDataFolder(dataDir);
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   try {
+    ensurePrivateDataFolder(dataDir);
     if (!(await shell.requestSingleInstanceLock())) {
       if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
       shell.exit(0);
