@@ -9,6 +9,7 @@ import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
 import { LinuxServices } from '../shell/linux/linux-services';
 import { ALREADY_RUNNING_MESSAGE, appNameOf, shellDataFolder } from './app-identity';
+import { shutNodeDebugging } from './node-debugging';
 import { readPackageDescription, versionOf } from './package-description';
 import type { AppPaths } from './start-up';
 
@@ -22,6 +23,7 @@ const paths: AppPaths = {
 
 // A copy that runs from a source checkout's build folder is a development copy.
 const isPackaged = !existsSync(join(appRoot, 'scripts', 'build.mjs'));
+if (isPackaged && shutNodeDebugging()) process.exit(0);
 const version = versionOf(readPackageDescription(paths.packageFile));
 const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const chromiumPath = findChromium(process.env);
