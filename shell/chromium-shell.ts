@@ -290,7 +290,6 @@ export class ChromiumShell implements Shell {
     // Independent round trips to Chromium, so they go together.
     [this.browserCdp] = await Promise.all([
       browser.newBrowserCDPSession(),
-      context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
     ]);
@@ -412,9 +411,14 @@ export class ChromiumShell implements Shell {
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
     const frameUrl = frame.url();
-    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown };
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown; url?: unknown };
     const sender: PageSender = { frameUrl, window };
     if (m.type === 'request') return this.answerRequest(sender, m.kind, m.args);
+    // A window asked for by any frame of an own window, as a link with a target asks for one.
+    if (m.type === 'open') {
+      if (window && typeof m.url === 'string') window.newWindowHandler?.(m.url);
+      return undefined;
+    }
     // Pushes, reports, focus and the title belong to an own page in its window's top frame;
     // any other frame gets nothing and is not heard.
     if (!window || frame !== page.mainFrame() || !frameUrl.startsWith(LOAD_ORIGIN)) return undefined;
@@ -592,9 +596,13 @@ export class ChromiumShell implements Shell {
     const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
     const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
     // Both awaited together, so a page that closes meanwhile fails the one step, never a stray promise.
+    // The binding is the window's own, never the browser's, so no window but the app's ever
+    // holds it; it is in place before the first script, which takes it.
     const [cdp] = await Promise.all([
       this.context!.newCDPSession(page),
-      page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged })),
+      page
+        .exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message))
+        .then(() => page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }))),
     ]);
     const [, , { frameTree }] = await Promise.all([
       // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.

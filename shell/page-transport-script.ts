@@ -52,11 +52,29 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
     const deliver = (arg) => controller.deliverBindingResult(arg);
     Object.defineProperty(globalThis, ${JSON.stringify(CONTROLLER)}, { value: Object.freeze({ deliverBindingResult: deliver }), configurable: false, writable: false, enumerable: false });
   }
+  const send = (message) => (typeof binding === 'function' ? binding(message) : Promise.reject(new Error('No host')));
+  // A window a page opens itself is made only when nobody can reach into it (no opener): a
+  // reachable one would hold the automation's binding for a moment, before the shell closes
+  // it. Any other is never made; the host hears of it, as of a link with a target.
+  const nativeOpen = window.open;
+  const withoutOpener = /(^|,)\s*no(opener|referrer)\s*(=\s*(yes|1|true)\s*)?(,|$)/i;
+  const open = function (url, target, features) {
+    if (withoutOpener.test(String(features ?? ''))) return nativeOpen.call(this, url, target, features);
+    let address = 'about:blank';
+    try {
+      if (url !== undefined && url !== null && String(url) !== '') address = new URL(String(url), document.baseURI).href;
+    } catch {
+      return null;
+    }
+    send({ type: 'open', url: address }).catch(() => undefined);
+    return null;
+  };
+  // Taken away, it leaves no way to the browser's own: that lives on the window itself alone.
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: true, enumerable: true });
   if (typeof binding !== 'function') return;
   const own = location.href.startsWith(${JSON.stringify(loadOrigin)});
   // Pushes, focus and the title belong to the window, so only its top frame takes them.
   const top = window.top === window;
-  const send = (message) => binding(message);
   const listeners = [];
   const parse = JSON.parse;
   const Request = XMLHttpRequest;

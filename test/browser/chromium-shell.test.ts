@@ -116,6 +116,29 @@ describe('the Chromium shell', () => {
     window.close();
   });
 
+  it("never makes a window a page could reach into: window.open asks the host instead, from the page and its frames", async () => {
+    const { window: shellWindow, page } = await openFixture();
+    const opened: string[] = [];
+    shellWindow.setNewWindowHandler((url) => opened.push(url));
+    const pagesBefore = page.context().pages().length;
+    const reached = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const tries = [window.open(''), window.open('page.html?third', 'named'), frame.contentWindow!.open('')];
+      // the page cannot put the browser's own back
+      (window as { open: unknown }).open = () => 'hijacked';
+      tries.push(window.open(''));
+      delete (window as { open?: unknown }).open;
+      const left = (window as { open?: typeof window.open }).open ?? Window.prototype.open ?? Object.getPrototypeOf(window).open;
+      tries.push(left ? left.call(window, '') : null);
+      return tries.map((w) => (w ? typeof (w as unknown as Record<string, unknown>).__playwright__binding__ : null));
+    });
+    expect(reached).toEqual([null, null, null, null, null]);
+    await vi.waitFor(() => expect(opened).toEqual(['about:blank', `${shell.loadOrigin}page.html?third`, 'about:blank', 'about:blank']));
+    expect(page.context().pages().length).toBe(pagesBefore);
+    shellWindow.close();
+  });
+
   it('leaves a page no way to the host but what its bridge publishes, and hears no other frame', async () => {
     const { window, page } = await openFixture();
     const plain = await chromium.launch({ executablePath: chromiumPath() });
