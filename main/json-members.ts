@@ -270,11 +270,13 @@ export function nestingDepth(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      // to the closing quote: one not escaped by an odd run of backslashes
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === BACKSLASH) i++;
-        else if (d === QUOTE) break;
+      // on to the closing quote, one not escaped by an odd run of backslashes, found natively: a long text is passed in one step
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return deepest;
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
       }
     } else if (c === 0x7b || c === 0x5b) {
       if (++depth > deepest) deepest = depth;

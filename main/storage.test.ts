@@ -175,6 +175,21 @@ describe('saving', () => {
     }
   });
 
+  it('saves a change within 250 ms of when its writer made it, however late it arrived; a time ahead counts as now', () => {
+    const storage = make();
+    storage.local.write({ a: 1 }, Date.now() - 240);
+    vi.advanceTimersByTime(10);
+    expect(fileOf('local.json')).toEqual({ a: 1 });
+    storage.local.write({ b: 2 }, Date.now() + 60_000);
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    expect(fileOf('local.json')).toEqual({ a: 1 });
+    vi.advanceTimersByTime(1);
+    expect(fileOf('local.json')).toEqual({ a: 1, b: 2 });
+    storage.local.delete('a', Date.now() - 10_000);
+    vi.advanceTimersByTime(0);
+    expect(fileOf('local.json')).toEqual({ b: 2 });
+  });
+
   it('refuses a value over 32 MB with an error that names the limit, storing nothing of that write', () => {
     const storage = make();
     const listener = vi.fn();
@@ -199,10 +214,11 @@ describe('saving', () => {
     expect(() => storage.sync.write({ deep: { s: '[[[[', v: nested(511) } })).toThrow('nests deeper');
     expect(() => storage.local.append('list', [nested(511)])).toThrow('nest deeper');
     expect(listener).not.toHaveBeenCalled();
-    storage.local.write({ deepest: nested(511), text: '['.repeat(5000) });
+    const text = `\\"${'['.repeat(5000)}\\`;
+    storage.local.write({ deepest: nested(511), text });
     storage.local.append('list', [nested(510)]);
     storage.flush();
-    expect(make().local.read()).toEqual({ deepest: nested(511), text: '['.repeat(5000), list: [nested(510)] });
+    expect(make().local.read()).toEqual({ deepest: nested(511), text, list: [nested(510)] });
   });
 
   it('counts the key against the limit too, and names a long key by its start', () => {

@@ -203,13 +203,14 @@ export class Area {
     return `{${members.join(',')}}`;
   }
 
-  write(items: object): void {
+  /** Stores `items`; `madeAt`, when given, is when the writer made the change, which its save is bound by. */
+  write(items: object, madeAt?: number): void {
     if (!items || typeof items !== 'object') return;
     const incoming: [string, string][] = [];
     for (const [key, value] of Object.entries(items)) {
       if (value !== undefined) incoming.push([key, storedText(key, value)]);
     }
-    this.commit(incoming);
+    this.commit(incoming, madeAt);
   }
 
   /**
@@ -231,7 +232,7 @@ export class Area {
   }
 
   /** Stores each key's new text; a text equal to the stored one is no change. */
-  private commit(incoming: readonly [string, string][]): void {
+  private commit(incoming: readonly [string, string][], madeAt?: number): void {
     const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
       const old = this.texts.get(key);
@@ -239,10 +240,10 @@ export class Area {
       changes.push([key, old, text]);
       this.texts.set(key, text);
     }
-    this.changed(changes);
+    this.changed(changes, madeAt);
   }
 
-  delete(keys?: unknown): void {
+  delete(keys?: unknown, madeAt?: number): void {
     if (keys === undefined || keys === null) return;
     const list = Array.isArray(keys) ? keys.map(String) : [String(keys)];
     const changes: TextChange[] = [];
@@ -252,11 +253,11 @@ export class Area {
       changes.push([key, old, undefined]);
       this.texts.delete(key);
     }
-    this.changed(changes);
+    this.changed(changes, madeAt);
   }
 
-  wipe(): void {
-    this.delete([...this.texts.keys()]);
+  wipe(madeAt?: number): void {
+    this.delete([...this.texts.keys()], madeAt);
   }
 
   /** Saves the whole file at once, so that an older copy reading it finds every key; a failure reaches the caller. */
@@ -277,19 +278,24 @@ export class Area {
     this.timer = this.unsavedSince = undefined;
   }
 
-  private changed(changes: TextChange[]): void {
+  private changed(changes: TextChange[], madeAt?: number): void {
     if (changes.length === 0) return;
     this.store?.changed(changes.map(([key]) => key));
-    this.scheduleSave();
+    this.scheduleSave(madeAt);
     this.emit(changes, this.name);
   }
 
-  /** Each change restarts the quiet period, but never past the bound that the oldest unsaved change set. */
-  private scheduleSave(): void {
+  /**
+   * Each change restarts the quiet period, but never past the bound that the oldest unsaved
+   * change set, counted from when it was made: one that waited to arrive is saved the sooner.
+   */
+  private scheduleSave(madeAt?: number): void {
     if (!this.store) return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     const now = this.now();
-    this.unsavedSince ??= now;
+    // a time ahead of now, or further back than the bound, is no time a change could have waited
+    const made = typeof madeAt === 'number' && Number.isFinite(madeAt) ? Math.min(now, Math.max(now - SAVE_AT_MOST_AFTER_MS, madeAt)) : now;
+    this.unsavedSince = Math.min(this.unsavedSince ?? made, made);
     const left = SAVE_AT_MOST_AFTER_MS - (now - this.unsavedSince);
     this.timer = this.timers.setTimeout(() => this.saveLogged(), Math.max(0, Math.min(SAVE_DELAY_MS, left)));
   }

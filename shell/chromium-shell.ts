@@ -411,9 +411,9 @@ export class ChromiumShell implements Shell {
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
     const frameUrl = frame.url();
-    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown; url?: unknown };
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown; url?: unknown; at?: unknown };
     const sender: PageSender = { frameUrl, window };
-    if (m.type === 'request') return this.answerRequest(sender, m.kind, m.args);
+    if (m.type === 'request') return this.answerRequest(typeof m.at === 'number' ? { ...sender, madeAt: m.at } : sender, m.kind, m.args);
     // A window asked for by any frame of an own window, as a link with a target asks for one.
     if (m.type === 'open') {
       if (window && typeof m.url === 'string') window.newWindowHandler?.(m.url);

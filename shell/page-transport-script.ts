@@ -121,7 +121,7 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   };
   const transport = {
     startup: own ? ${JSON.stringify(startup)} : null,
-    request: (kind, args) => send({ type: 'request', kind, args }).then((answer) =>
+    request: (kind, args) => send({ type: 'request', kind, args, at: Date.now() }).then((answer) =>
       answer && answer.ok ? ('text' in answer ? parse(answer.text) : answer.value) : Promise.reject(new Error(answer ? answer.error : 'No answer'))),
     onPush: (listener) => { listeners.push(listener); },
     report: (kind, payload) => { send({ type: 'report', kind, payload }).catch(() => undefined); },

@@ -30,7 +30,9 @@ beforeAll(async () => {
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');
       if (kind === 'text') return new JsonText('{"list":[1,{"a":"x"}],"__proto__":2}');
-      return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
+      // the sender says when the page made the request, by its clock
+      const madeNow = typeof sender.madeAt === 'number' && Math.abs(Date.now() - sender.madeAt) < 5000;
+      return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id, madeNow };
     }),
   );
   await shell.whenReady();
@@ -79,7 +81,7 @@ describe('the Chromium shell', () => {
     });
     expect(own).toEqual([
       { translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true },
-      { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id },
+      { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id, madeNow: true },
       'No tab with id: 5.',
       // an answer that is JSON text already reaches the page as its value, a key named like a prototype as data
       ['{"list":[1,{"a":"x"}],"__proto__":2}', true],
