@@ -1,9 +1,10 @@
 // Builds the app into build/: the host bundle, the page bridge and the pages folder
 // (markup, styles, pictures, translations and the classic scripts built from TypeScript).
 import * as esbuild from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { PAGE_MODULES } from './page-modules.mjs';
+import { builtChangelog, versionRefusal } from './version-release.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -103,6 +104,10 @@ export async function build() {
     }),
     ...pageEntries().map(buildPageScript),
   ]);
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const { releases, compareVersions } = builtChangelog(pagesOut);
+  const refusal = versionRefusal(version, releases, compareVersions);
+  if (refusal) throw new Error(refusal);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(fileURLToPath(import.meta.url))) {
