@@ -108,6 +108,24 @@ describe('a running copy', () => {
     expect(popups()).toHaveLength(1);
   });
 
+  it("quits when the installer's start asks, unless a session is live; with no copy running, that start starts none", async () => {
+    const shell = new MemoryShell();
+    const app = await run(shell, 1000);
+    app!.storage.local.write({ focusEndTime: 1000 + 60_000 });
+    shell.secondStart(['--quit']);
+    expect(shell.quitCompleted).toBe(0);
+    expect(shell.messageBoxes).toHaveLength(1);
+    app!.storage.local.delete('focusEndTime');
+    shell.secondStart(['--quit']);
+    expect(shell.quitCompleted).toBe(1);
+    expect(shell.windowsShowing('popup.html')).toHaveLength(0);
+
+    const alone = new MemoryShell({ argv: ['--quit'] });
+    expect(await run(alone, 1000)).toBeUndefined();
+    expect(alone.exits).toEqual([0]);
+    expect(alone.windows()).toHaveLength(0);
+  });
+
   it('answers only its own pages', async () => {
     const shell = new MemoryShell();
     const app = await run(shell, 1000);

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { PlatformDriver } from '../contracts/driver';
-import { AT_LOGIN_ARG } from '../contracts/start-arguments';
+import { AT_LOGIN_ARG, QUIT_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
 import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
@@ -90,6 +90,10 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   try {
     if (!(await shell.requestSingleInstanceLock())) {
       if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
+      shell.exit(0);
+      return undefined;
+    }
+    if (shell.argv.includes(QUIT_ARG)) {
       shell.exit(0);
       return undefined;
     }
@@ -381,7 +385,8 @@ function followTheSystem({ shell, timers }: StartContext, { alarms, windows }: H
   shell.onBeforeQuit((event) => quitRule.onQuitRequest(event));
   shell.onAllWindowsClosed(() => undefined);
   shell.onSecondInstance((argv) => {
-    if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
+    if (argv.includes(QUIT_ARG)) shell.quit();
+    else if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
   });
   if (shell.argv.includes(AT_LOGIN_ARG)) {
     for (const delay of ENSURE_SHOWN_AFTER_MS) (timers?.setTimeout ?? setTimeout)(() => tray.ensureShown(), delay);
