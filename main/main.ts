@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
+import { runWindowsInstaller } from '../shell/installer-run';
 import { ALREADY_RUNNING_MESSAGE, appNameOf, shellDataFolder } from './app-identity';
 import { readPackageDescription, versionOf } from './package-description';
 import type { AppPaths } from './start-up';
@@ -33,7 +34,15 @@ const appName = appNameOf(isPackaged);
 // A failure nothing waited for (a window call answered as Chromium closes) is logged, never
 // the end of the process: the app's own exits save everything first, a crash would not.
 process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason));
-const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay });
+const shell = new ChromiumShell({
+  appName,
+  version,
+  isPackaged,
+  argv: process.argv.slice(2),
+  chromiumPath,
+  headless: !hasDisplay,
+  runInstaller: process.platform === 'win32' ? runWindowsInstaller : undefined,
+});
 shell.setUserDataFolder(shellDataFolder(shell, process.env));
 // A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
 const held = await shell.requestSingleInstanceLock().catch(() => undefined);

@@ -24,7 +24,8 @@ const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nam
 
 /**
  * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
- * carry one; and for the headed browser tests a virtual display and the tool that reads its windows.
+ * carry one; for the headed browser tests a virtual display and the tool that reads its windows;
+ * and makensis, which makes the Windows installer.
  */
 function missingPackages() {
   const missing = [];
@@ -33,6 +34,7 @@ function missingPackages() {
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
   if (!hasCommand('Xvfb')) missing.push('xvfb');
   if (!hasCommand('xwininfo')) missing.push('x11-utils');
+  if (!hasCommand('makensis')) missing.push('nsis');
   return missing;
 }
 
@@ -58,6 +60,7 @@ if (missing.length > 0) {
     if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
     const display = missing.filter((name) => name === 'xvfb' || name === 'x11-utils');
     if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(' and ')}.`);
+    if (missing.includes('nsis')) console.log('npm run package and the installer tests need the Debian package "nsis".');
   }
 }
 

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 /** Node 24 and later do not start under Wine 8. */
-const WINDOWS_NODE = '22.x';
+export const WINDOWS_NODE = '22.x';
 /** Changing how the prefix is made changes this, so older prefixes are made again. */
 const PREFIX_STAMP = 'null display, Windows 10, no debugger: 1';
 
