@@ -115,7 +115,7 @@ function installRuntime(layout, log) {
   writeFileSync(layout.runtimeReady, wanted);
 }
 
-function makePrefix(layout, log) {
+export function makePrefix(layout, log) {
   const state = stepState(layout.prefix, layout.prefixReady, PREFIX_STAMP);
   if (state === 'ready') return;
   const env = wineEnv(layout);
