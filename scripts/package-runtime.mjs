@@ -3,13 +3,12 @@
 // their Windows builds; and the tools that make that Node start the app by itself (the same
 // Node version for Linux, which writes the start blob, and postject, which puts the blob
 // into the program file). A step a killed run left half done is made again.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stepState, WINDOWS_NODE } from './wine.mjs';
+import { run, stepState, WINDOWS_NODE } from './wine.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const POSTJECT = '1.0.0-alpha.6';
@@ -35,14 +34,6 @@ export function packageLayout(env = process.env) {
 }
 
 const versionIn = (dir) => JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version;
-
-function run(command, args, options) {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 600_000, ...options });
-  if (result.error || result.status !== 0) {
-    const why = result.error?.message ?? (String(result.stderr ?? '').trim().split('\n').pop() || `exit code ${result.status}`);
-    throw new Error(`${command} ${args.join(' ')} failed: ${why}`);
-  }
-}
 
 /** Installs `description` into `dir` for one system, unless the ready mark says it is there. */
 function installStep(dir, readyFile, description, system, log, what) {

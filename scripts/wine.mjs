@@ -86,7 +86,8 @@ export function wineNotReady(layout = wineLayout()) {
   return null;
 }
 
-function run(command, args, options) {
+/** Runs a step of a set-up; a failure throws with the last line the command said. */
+export function run(command, args, options) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 300_000, ...options });
   if (result.error || result.status !== 0) {
     const why = result.error?.message ?? (String(result.stderr ?? '').trim().split('\n').pop() || `exit code ${result.status}`);
