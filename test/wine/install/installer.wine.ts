@@ -3,8 +3,8 @@
 // client and verification, and the uninstaller. The run's plan (the installers, the feed's
 // folder and port) lies beside this script.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +39,15 @@ const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Unins
 const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 
 const installedVersion = () => (JSON.parse(readFileSync(join(resources, 'package.json'), 'utf8')) as { version: string }).version;
+/** A running program's file cannot be opened for writing. */
+const programInUse = () => {
+  try {
+    closeSync(openSync(program, 'r+'));
+    return false;
+  } catch {
+    return true;
+  }
+};
 /** The version while an install may be replacing the files: none until they are whole. */
 const versionNow = () => {
   try {
@@ -189,6 +198,23 @@ describe('an update', () => {
     } finally {
       updater.stop();
       await feed.close();
+    }
+  });
+
+  it('waits for a copy that does not quit when asked, then gives up and leaves it running', async () => {
+    // the app started after the update ends, unable to start a web view under Wine
+    await until("the started app's end", () => !programInUse());
+    // a stand-in for a copy that a session keeps open: a program under the app's file name that ignores the request
+    copyFileSync(process.execPath, program);
+    const running = spawn(program, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const run = spawnSync(plan.installer, ['/S'], { timeout: 120_000 });
+      assert.equal(run.status, 2, 'a silent install that gave up says so');
+      assert.equal(running.exitCode, null, 'the running copy was not ended');
+      assert.equal(versionNow(), plan.nextVersion, 'nothing of the installed copy was replaced');
+    } finally {
+      running.kill();
     }
   });
 });
