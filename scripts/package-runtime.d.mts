@@ -13,3 +13,4 @@ export interface PackageLayout {
 export function packageLayout(env?: Record<string, string | undefined>): PackageLayout;
 export function preparePackageRuntime(options?: { log?: (line: string) => void; layout?: PackageLayout }): PackageLayout;
 export function programFile(layout: PackageLayout): string;
+export function subsystemOffset(bytes: Buffer): number;

@@ -18,6 +18,7 @@ import { createSignInTask } from '../../../platform/windows/sign-in-task';
 import { loadWin32Calls } from '../../../platform/windows/win32-calls';
 import type { UpdateStatus } from '../../../contracts/update-status';
 import { runWindowsInstaller } from '../../../shell/installer-run';
+import { subsystemOffset } from '../../../scripts/package-runtime.mjs';
 import { makeTestKeys, signRelease, UpdateFeedServer } from '../../update-feed-server';
 
 interface Plan {
@@ -94,6 +95,8 @@ describe('the installer', () => {
       assert.ok(existsSync(join(programDir, file)), `${file} is installed`);
     }
     assert.equal(installedVersion(), plan.version);
+    const programBytes = readFileSync(program);
+    assert.equal(programBytes.readUInt16LE(subsystemOffset(programBytes)), 2, 'the program opens no console window');
     assert.ok(existsSync(shortcut), 'the Start-menu entry');
     assert.match(regValue(UNINSTALL_KEY, 'UninstallString') ?? '', /Uninstall Tarnwell\.exe/);
     assert.match(regValue(UNINSTALL_KEY, 'DisplayVersion') ?? '', new RegExp(plan.version.replace(/\./g, '\\.')));
