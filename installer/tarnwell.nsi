@@ -22,6 +22,7 @@ SetCompressor /SOLID ${COMPRESSOR}
 !define EXE "Tarnwell.exe"
 !define UNINSTALLER "Uninstall Tarnwell.exe"
 !define WELCOME_MARKER "show-how-it-works"
+!define ICON "resources\tarnwell.ico"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${PRODUCT}"
 !define RUN_KEY "Software\Microsoft\Windows\CurrentVersion\Run"
 ; A copy asked to quit has this long to go before a session counts as keeping it open.
@@ -32,6 +33,8 @@ SetCompressor /SOLID ${COMPRESSOR}
 
 Name "${PRODUCT}"
 OutFile "${OUTFILE}"
+Icon "${SOURCE}\${ICON}"
+UninstallIcon "${SOURCE}\${ICON}"
 InstallDir "$LOCALAPPDATA\Programs\${PRODUCT}"
 BrandingText "${PRODUCT} ${VERSION}"
 ShowInstDetails nevershow
@@ -104,11 +107,11 @@ Section
   ; How it Works opens once at the next start, whatever the data folder says
   FileOpen $0 "$INSTDIR\${WELCOME_MARKER}" w
   FileClose $0
-  CreateShortCut "$SMPROGRAMS\${PRODUCT}.lnk" "$INSTDIR\${EXE}" "" "$INSTDIR\${EXE}" 0 SW_SHOWNORMAL "" "${PRODUCT}"
+  CreateShortCut "$SMPROGRAMS\${PRODUCT}.lnk" "$INSTDIR\${EXE}" "" "$INSTDIR\${ICON}" 0 SW_SHOWNORMAL "" "${PRODUCT}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${MAKER}"
-  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\${EXE}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\${ICON}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\${UNINSTALLER}"'
   WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\${UNINSTALLER}" /S'

@@ -5,3 +5,4 @@ export function trustedKeysText(file: string): string;
 export function makeProgramFolder(options?: { out?: string; feedUrl?: string; keysFile?: string; log?: (line: string) => void }): Promise<string>;
 export function versionOf(programDir: string): string;
 export function makeInstaller(options?: { programDir?: string; outDir?: string; compressor?: string }): string;
+export function iconOf(png: Buffer): Buffer;

@@ -41,6 +41,23 @@ export function trustedKeysText(file) {
   return text;
 }
 
+/** An icon file holding one PNG picture, as Windows reads icons from Vista on. */
+export function iconOf(png) {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  // a size of 256 is written as 0
+  header.writeUInt8(width % 256, 6);
+  header.writeUInt8(height % 256, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
 /** The package description the installed copy reads: who it is and its version, nothing of the development tree. */
 function packageDescription() {
   const { name, productName, version, description, type } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -63,6 +80,8 @@ export async function makeProgramFolder({ out = join(DIST, 'Tarnwell'), feedUrl 
   }
   copyFileSync(programFile(layout), join(out, 'Tarnwell.exe'));
   copyFileSync(join(root, 'installer', 'start.cjs'), join(resources, 'start.cjs'));
+  // the program file keeps Node's own icon; the Start-menu entry and the list of programs show the app's
+  writeFileSync(join(resources, 'tarnwell.ico'), iconOf(readFileSync(join(resources, 'build', 'pages', 'icon-128.png'))));
   for (const name of [...RUNTIME_PACKAGES, '@koromix']) {
     const from = join(layout.windowsModules, name);
     if (existsSync(from)) cpSync(from, join(resources, 'node_modules', name), { recursive: true });

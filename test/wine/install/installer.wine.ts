@@ -91,13 +91,15 @@ function installSilently(): void {
 describe('the installer', () => {
   it('installs silently for this user, and its uninstaller removes it all, with the Run key, sign-in task and data the app made', async () => {
     installSilently();
-    for (const file of ['Tarnwell.exe', 'Uninstall Tarnwell.exe', 'show-how-it-works', 'resources/app-update.yml', 'resources/release-keys.pem', 'resources/build/main/main.js', 'resources/build/pages/popup.html', 'resources/node_modules/koffi/package.json']) {
+    for (const file of ['Tarnwell.exe', 'Uninstall Tarnwell.exe', 'show-how-it-works', 'resources/app-update.yml', 'resources/release-keys.pem', 'resources/tarnwell.ico', 'resources/build/main/main.js', 'resources/build/pages/popup.html', 'resources/node_modules/koffi/package.json']) {
       assert.ok(existsSync(join(programDir, file)), `${file} is installed`);
     }
     assert.equal(installedVersion(), plan.version);
     const programBytes = readFileSync(program);
     assert.equal(programBytes.readUInt16LE(subsystemOffset(programBytes)), 2, 'the program opens no console window');
     assert.ok(existsSync(shortcut), 'the Start-menu entry');
+    const link = readFileSync(shortcut);
+    assert.ok([Buffer.from('Tarnwell.exe', 'utf16le'), Buffer.from('tarnwell.ico', 'utf16le')].every((name) => link.includes(name)), "the entry starts the program, under the app's icon");
     assert.match(regValue(UNINSTALL_KEY, 'UninstallString') ?? '', /Uninstall Tarnwell\.exe/);
     assert.match(regValue(UNINSTALL_KEY, 'DisplayVersion') ?? '', new RegExp(plan.version.replace(/\./g, '\\.')));
 
