@@ -4,7 +4,7 @@
 // and uninstalled in a fresh 64-bit Wine prefix of the run's own, which goes afterwards.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -28,6 +28,29 @@ function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
+/** What a run that was killed left in `dir` under `prefix` and its process id goes, unless that process still runs. */
+function removeLeftOvers(dir, prefix) {
+  let names = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = name.startsWith(prefix) ? Number(name.slice(prefix.length)) : 0;
+    if (pid && pid !== process.pid && !alive(pid)) rmSync(join(dir, name), { recursive: true, force: true });
+  }
 }
 
 /** The next patch version: the copy the update brings. */
@@ -61,8 +84,11 @@ async function makeVersions(work) {
 /** Runs the installer's tests; answers their counts and the runner's report, or why they were skipped. */
 export async function runInstallTests(layout) {
   if (!hasCommand('makensis')) return { passed: 0, failed: 0, skipped: 0, report: 'Installer tests skipped: makensis is not installed (the Debian package "nsis").' };
+  const cache = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'tarnwell');
+  removeLeftOvers(cache, 'wine-install-');
+  removeLeftOvers(layout.run, 'install-');
   const work = mkdtempSync(join(tmpdir(), 'tw-install-'));
-  const base = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'tarnwell', `wine-install-${process.pid}`);
+  const base = join(cache, `wine-install-${process.pid}`);
   const own = { ...layout, base, prefix: join(base, 'prefix'), prefixReady: join(base, 'prefix.ready') };
   try {
     const plan = await makeVersions(work);
