@@ -19,3 +19,4 @@ export function takeWineLock(layout: WineLayout): () => void;
 export const WINDOWS_NODE: string;
 export function makePrefix(layout: Pick<WineLayout, 'base' | 'prefix' | 'prefixReady'>, log: (line: string) => void): void;
 export function run(command: string, args: string[], options?: import('node:child_process').SpawnSyncOptions): void;
+export function alive(pid: number): boolean;

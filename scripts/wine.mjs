@@ -140,7 +140,8 @@ export function makePrefix(layout, log) {
 
 const LOCK_WAIT_MS = 300_000;
 
-function alive(pid) {
+/** Whether the process `pid` still runs. */
+export function alive(pid) {
   try {
     process.kill(pid, 0);
     return true;

@@ -11,7 +11,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeInstaller, makeProgramFolder, versionOf } from '../../scripts/package.mjs';
 import { makeRelease } from '../../scripts/release.mjs';
-import { makePrefix, windowsPath } from '../../scripts/wine.mjs';
+import { alive, makePrefix, windowsPath } from '../../scripts/wine.mjs';
 import { bundleForWine, runTestFiles } from './wine-runner.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -29,15 +29,6 @@ function freePort() {
     });
   });
 }
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
 
 /** What a run that was killed left in `dir` under `prefix` and its process id goes, unless that process still runs. */
 function removeLeftOvers(dir, prefix) {
