@@ -157,6 +157,23 @@ describe('the Whitelisted Apps card', () => {
     expect((host.areas.sync.appWhitelistWorkspaces as { entries: unknown }[])[0].entries).toEqual([stored[0]]);
   });
 
+  it('draws every stored entry, whatever it holds, and each one removes', async () => {
+    const word1 = { name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 };
+    const excel = { name: 'Excel', exe: '', exeName: 'excel.exe', aumid: null, addedAt: 2 };
+    const blank = { name: '', exe: 7, exeName: '', aumid: null };
+    const { host } = await open({ rules: undefined, sync: { appWhitelist: [word1, null, 'chrome.exe', blank, excel] } });
+    const names = () => Array.from(document.querySelectorAll('#tw-apps-list .tw-app-name')).map((el) => el.textContent);
+    expect(names()).toEqual(['Word', 'null', 'chrome.exe', '', 'Excel']);
+    for (const gone of [null, 'chrome.exe', blank]) {
+      const row = Array.from(document.querySelectorAll('#tw-apps-list .tw-app-row'))[1];
+      row.querySelector<HTMLButtonElement>('.btn')!.click();
+      await flush();
+      expect(host.areas.sync.appWhitelist).not.toContainEqual(gone);
+    }
+    expect(host.areas.sync.appWhitelist).toEqual([word1, excel]);
+    expect(names()).toEqual(['Word', 'Excel']);
+  });
+
   it('without the workspace rules writes the list alone', async () => {
     const spaces = [{ id: 'ws-1', name: 'A', entries: [] }];
     const { host } = await open({ rules: undefined, sync: { appWhitelist: [{ name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 }], appWhitelistWorkspaces: spaces, activeAppWorkspaceId: 'ws-1' } });

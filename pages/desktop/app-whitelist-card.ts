@@ -65,6 +65,7 @@ export function iconImage(doc: Document, icon: unknown): HTMLImageElement {
 }
 
 const asList = (value: unknown): AppEntry[] => (Array.isArray(value) ? value : []);
+const isRecord = (value: unknown): value is PickerItem => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createAppsCard(options: AppsCardOptions) {
   const { doc, desktop, text, same } = options;
@@ -133,7 +134,7 @@ export function createAppsCard(options: AppsCardOptions) {
 
   function iconFor(item: PickerItem): HTMLImageElement {
     const img = iconImage(doc, item.icon);
-    if (!item.icon && item.exe) {
+    if (!item.icon && typeof item.exe === 'string' && item.exe) {
       let answer = icons.get(item.exe);
       if (!answer) {
         answer = desktop.invoke('programIcon', item.exe).then((icon) => (typeof icon === 'string' ? icon : null), () => null);
@@ -147,29 +148,36 @@ export function createAppsCard(options: AppsCardOptions) {
   }
 
   async function renderApps(): Promise<void> {
-    const entries = asList((await read(['appWhitelist'])).appWhitelist);
+    const entries: unknown[] = asList((await read(['appWhitelist'])).appWhitelist);
     list.replaceChildren();
     if (!entries.length) {
       list.appendChild(element(doc, 'p', { className: 'setting-sub', text: text('desktopAppsEmpty') }));
       return;
     }
+    // Whatever a list holds (a backup or an older copy can bring anything) gets a row and a
+    // Remove, so no odd entry hides the rows after it or stays for good.
     for (const entry of entries) {
+      const app = isRecord(entry) ? entry : null;
       const row = element(doc, 'div', { className: 'tw-app-row' });
       const words = element(doc, 'div', { className: 'tw-app-words' });
-      words.appendChild(element(doc, 'div', { className: 'tw-app-name', text: String(entry.name || entry.exeName || entry.aumid || '') }));
-      const detail = mac ? entry.aumid : entry.aumid ? 'Microsoft Store' : entry.exeName;
+      const name = app ? app.name || app.exeName || app.aumid || '' : typeof entry === 'string' ? entry : JSON.stringify(entry);
+      words.appendChild(element(doc, 'div', { className: 'tw-app-name', text: String(name) }));
+      const detail = !app ? '' : mac ? app.aumid : app.aumid ? 'Microsoft Store' : app.exeName;
       words.appendChild(element(doc, 'div', { className: 'tw-app-detail', text: detail ? String(detail) : '' }));
       const remove = element(doc, 'button', { className: 'btn btn-secondary btn-small', text: text('desktopAppsRemove') });
       remove.type = 'button';
       remove.addEventListener('click', () => void removeApp(entry));
-      row.append(iconFor(entry), words, remove);
+      row.append(app ? iconFor(app) : iconImage(doc, null), words, remove);
       list.appendChild(row);
     }
   }
 
-  async function removeApp(entry: AppEntry): Promise<void> {
-    const entries = asList((await read(['appWhitelist'])).appWhitelist);
-    await persistAppWhitelist(entries.filter((other) => !same(other, entry)));
+  /** Takes out the entry as stored, and every other entry for the same app. */
+  async function removeApp(entry: unknown): Promise<void> {
+    const entries: unknown[] = asList((await read(['appWhitelist'])).appWhitelist);
+    const stored = JSON.stringify(entry);
+    const sameApp = (other: unknown) => isRecord(entry) && isRecord(other) && same(other, entry);
+    await persistAppWhitelist(entries.filter((other) => JSON.stringify(other) !== stored && !sameApp(other)) as AppEntry[]);
   }
 
   async function startAdding(picked: PickerItem | PickerItem[]): Promise<void> {

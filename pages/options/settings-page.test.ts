@@ -773,6 +773,13 @@ describe('the allow-list editor', () => {
     expect(rowsShown()).toEqual([['b.com', '']]);
   });
 
+  it('shows an entry that is not text as stored, and removes it by its own button', async () => {
+    const { host } = await open({ sync: { userWhitelist: ['a.com', null, { host: 'x.com' }, 7, 'b.com'] } });
+    expect(rowsShown().map(([name]) => name)).toEqual(['a.com', 'null', '{"host":"x.com"}', '7', 'b.com']);
+    for (const entry of ['null', '{"host":"x.com"}', '7']) await removeRow(entry);
+    expect((await host.storage.sync.get('userWhitelist')).userWhitelist).toEqual(['a.com', 'b.com']);
+  });
+
   it('keeps the active workspace equal to the list in the same write, and names it in the badge', async () => {
     const other = { id: 'w2', name: 'Home', sites: ['x.com'] };
     const { host } = await open({ sync: { userWhitelist: ['a.com', 'b.com'], activeWorkspaceId: 'w1', whitelistWorkspaces: [{ id: 'w1', name: 'Work', sites: ['a.com', 'b.com'] }, other] } });
