@@ -239,6 +239,15 @@ describe('Save Durations', () => {
     host.failing.add('sync');
     await click('btn-save-durations');
     expect($('btn-save-durations').textContent).toBe('Not saved — try again');
+    // A second press within the two seconds shows its own outcome for two seconds from then.
+    host.failing.delete('sync');
+    await advance(1500);
+    await click('btn-save-durations');
+    expect($('btn-save-durations').textContent).toBe('Saved!');
+    await advance(1000);
+    expect($('btn-save-durations').textContent).toBe('Saved!');
+    await advance(1000);
+    expect([$('btn-save-durations').textContent, $('btn-save-durations').style.color]).toEqual(['Save Durations', '']);
   });
 });
 
