@@ -65,6 +65,7 @@ async function open({ sync = {}, local = {}, rules = Workspaces as typeof Worksp
   return { host, calls, focus, card };
 }
 
+const shownTimer = () => !$('tw-apps-timer').classList.contains('hidden');
 const itemsShown = () => Array.from(document.querySelectorAll('#tw-picker-body > *')).map((el) => el.textContent);
 
 beforeEach(() => {
@@ -207,5 +208,25 @@ describe('the Whitelisted Apps card', () => {
     await flush();
     expect(itemsShown().slice(0, 2)).toEqual(['Open now', '✓Tool']);
     expect($('tw-picker-done').textContent).toBe('Add 1 app');
+    // It shows its own icon, asked of the system as for a listed app without one.
+    expect(document.querySelector<HTMLImageElement>('#tw-picker-body .tw-picker-item img')!.src).toBe('data:image/png;base64,BBBB');
+  });
+
+  it('opens one picker for a double press, and a pick in it counts down undisturbed', async () => {
+    await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] } });
+    const pickers = () => document.querySelectorAll('#tw-picker').length;
+    $('tw-apps-add').click();
+    $('tw-apps-add').click();
+    await flush();
+    expect(pickers()).toBe(1);
+    // Once closed, the next press opens it again.
+    $('tw-picker-cancel').click();
+    $('tw-apps-add').click();
+    $('tw-apps-add').click();
+    await flush();
+    expect(pickers()).toBe(1);
+    document.querySelector<HTMLButtonElement>('#tw-picker-body .tw-picker-item')!.click();
+    await flush();
+    expect([pickers(), shownTimer(), $('tw-apps-notice').textContent]).toEqual([0, true, '']);
   });
 });

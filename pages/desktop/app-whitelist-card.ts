@@ -75,6 +75,8 @@ export function createAppsCard(options: AppsCardOptions) {
   const write = (items: Record<string, unknown>) => sync.set(items).then(() => undefined, () => undefined);
   const icons = new Map<string, Promise<string | null>>();
   let cancelAdd: (() => void) | null = null;
+  /** One picker at a time: a second press while one opens or stands open does nothing. */
+  let picking = false;
 
   const style = element(doc, 'style', { id: 'tw-apps-style', text: STYLE });
   (doc.head ?? doc.documentElement).appendChild(style);
@@ -221,6 +223,8 @@ export function createAppsCard(options: AppsCardOptions) {
   }
 
   async function openPicker(): Promise<void> {
+    if (picking) return;
+    picking = true;
     // The catalogue is asked at once, beside the first-addition test, so the list draws sooner.
     const catalogueAnswer = desktop.invoke('appCatalogue').catch(() => null);
     const stored = await read(['appWhitelist', 'appWhitelistWorkspaces']);
@@ -260,6 +264,7 @@ export function createAppsCard(options: AppsCardOptions) {
     const ticked = new Map<string, PickerItem>();
     const close = () => {
       open = false;
+      picking = false;
       overlay.remove();
     };
     const updateDone = () => {
@@ -299,7 +304,8 @@ export function createAppsCard(options: AppsCardOptions) {
       };
       if (several) made.appendChild(tick);
       showTick();
-      made.append(iconImage(doc, item.icon), element(doc, 'span', { text: labelOf(item) }));
+      // The catalogue brings the icons of what it lists; a program browsed to asks for its own.
+      made.append(browsed.includes(item) ? iconFor(item) : iconImage(doc, item.icon), element(doc, 'span', { text: labelOf(item) }));
       made.addEventListener('click', () => {
         if (!several) {
           close();
