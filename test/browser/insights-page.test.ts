@@ -199,6 +199,12 @@ describe('Insights over a fixture history', () => {
     const labels = await page.$$eval('#year-months-row .heatmap-month-label', (nodes) => nodes.map((n) => `${n.textContent}@${(n as HTMLElement).style.left}`));
     expect(labels[0]).toBe('Mar@0px');
     expect(labels).toContain('Apr@48px');
+    // Scrolled to today, the map ends at the last week: its labels never widen what scrolls, so the first week is not cut.
+    const overrun = await page.$eval('#year-heatmap-scroll', (scroll) => {
+      const last = scroll.querySelector('#year-heatmap-grid .hm-cell:last-child')!.getBoundingClientRect();
+      return scroll.scrollWidth - (last.right - scroll.getBoundingClientRect().left + scroll.scrollLeft);
+    });
+    expect(Math.abs(overrun)).toBeLessThan(1);
     // A month has one 10 px row a day: 31 rows for March.
     expect(await page.$eval('#month-timeline-hm', (c) => (c as HTMLCanvasElement).style.height)).toBe(`${20 + 31 * 10 + 4}px`);
 
