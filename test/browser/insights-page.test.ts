@@ -125,6 +125,9 @@ describe('Insights over a fixture history', () => {
     expect(await page.title()).toBe('Tarnwell - Insights');
     const hero = (ids: string[]) => Promise.all(ids.map((id) => page.textContent(`#${id}`)));
     expect(await hero(['today-total', 'today-goal-remaining', 'today-completion'])).toEqual(['50m', '10m to goal', '50%']);
+    // The next achievement shows its icon, filled in place of the card's first one.
+    expect(await page.isVisible('#next-ach-icon-today')).toBe(true);
+    expect(await page.textContent('#next-ach-icon-today')).not.toBe('🎯');
 
     // Opening stamped what the history meets, in one write of the whole summary.
     const unlocks = writes.filter((w) => w.area === 'sync' && 'analyticsSync' in w.changes);
