@@ -158,6 +158,13 @@ describe('the Whitelisted Apps card', () => {
     expect((host.areas.sync.appWhitelistWorkspaces as { entries: unknown }[])[0].entries).toEqual([stored[0]]);
   });
 
+  it('reads Strict Whitelisting as the settings record does: any on value refuses during a session', async () => {
+    const { host, card } = await open({ sync: { strictWhitelisting: 1 }, local: { focusEndTime: NOW + 60_000 } });
+    await card.startAdding(word);
+    expect($('tw-apps-notice').textContent).toBe("Strict Whitelisting is on, so apps can't be added until this session ends.");
+    expect(host.areas.sync.appWhitelist).toBeUndefined();
+  });
+
   it('draws every stored entry, whatever it holds, and each one removes', async () => {
     const word1 = { name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 };
     const excel = { name: 'Excel', exe: '', exeName: 'excel.exe', aumid: null, addedAt: 2 };

@@ -45,7 +45,7 @@ export interface AppsCardOptions {
   doc: Document;
   host: Pick<PageHostApi, 'storage'>;
   desktop: Pick<TarnwellDesktop, 'invoke' | 'platform'>;
-  settings: Pick<typeof SettingsRules, 'delaySeconds'>;
+  settings: Pick<typeof SettingsRules, 'delaySeconds' | 'readSetting'>;
   workspaces: typeof Workspaces | undefined;
   same: SameApp;
   text: Text;
@@ -189,7 +189,7 @@ export function createAppsCard(options: AppsCardOptions) {
     const entries = asList(stored.appWhitelist);
     const fresh = items.filter((item) => !entries.some((entry) => same(entry, item)));
     if (!fresh.length) return setNotice(items.length === 1 ? text('desktopAppsAlready', [labelOf(items[0])]) : text('optAddAllAlreadyCovered'));
-    if (stored.strictWhitelisting === true && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
+    if (options.settings.readSetting(stored, 'strictWhitelisting') && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
     cancelAdd?.();
     timerLabel.textContent = fresh.length === 1 ? text('desktopAppsAdding', [labelOf(fresh[0])]) : text('desktopAppsAddingMany', [String(fresh.length)]);
     timer.classList.remove('hidden');
@@ -206,7 +206,7 @@ export function createAppsCard(options: AppsCardOptions) {
         release();
         void (async () => {
           const now = await read(['appWhitelist', 'strictWhitelisting']);
-          if (now.strictWhitelisting === true && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
+          if (options.settings.readSetting(now, 'strictWhitelisting') && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
           const grown = asList(now.appWhitelist);
           for (const item of fresh) {
             if (grown.some((entry) => same(entry, item))) continue;
