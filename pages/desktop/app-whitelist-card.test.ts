@@ -191,7 +191,7 @@ describe('the Whitelisted Apps card', () => {
     expect(host.areas.sync.appWhitelistWorkspaces).toEqual(spaces);
   });
 
-  it('filters as you type, says when nothing matches, and a picker closed before the catalogue stays closed', async () => {
+  it('filters as you type and says when nothing matches', async () => {
     await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] } });
     $('tw-apps-add').click();
     await flush();
@@ -204,6 +204,20 @@ describe('the Whitelisted Apps card', () => {
     expect($('tw-picker-body').textContent).toBe('No apps match.');
     $('tw-picker-cancel').click();
     expect($('tw-picker')).toBeNull();
+  });
+
+  it('a picker closed before the catalogue arrives stays closed, and draws nothing when it comes', async () => {
+    let arrive = (_answer: unknown) => undefined as void;
+    const late = new Promise((resolve) => (arrive = resolve));
+    await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] }, catalog: late });
+    $('tw-apps-add').click();
+    await flush();
+    const body = $('tw-picker-body');
+    const loading = body.textContent;
+    $('tw-picker-cancel').click();
+    arrive({ running: [], installed: [word, notes] });
+    await flush();
+    expect([$('tw-picker'), body.textContent]).toEqual([null, loading]);
   });
 
   it('a program browsed to in the first picker arrives ticked at the top of Open now', async () => {
