@@ -307,6 +307,8 @@ function makeDesktopFeatures(context: StartContext, { storage, alarms, i18n }: H
     wall: context.wall,
     steady: context.options.steady,
     platformDriver: context.options.platformDriver,
+    // The features' lines go where every other line of the start goes.
+    log: (line) => context.log.log(line),
   });
   context.useGuard(desktop.clock);
   return { desktop, packageDescription };
