@@ -52,11 +52,15 @@ describe('the start-up record', () => {
 });
 
 describe('one copy per user', () => {
-  it('a second copy of a development build says so and quits at once', async () => {
-    const shell = new MemoryShell({ lockTaken: true });
+  it.each([
+    ['win32', 'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.'],
+    ['darwin', 'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.'],
+    ['linux', 'Tarnwell (Dev) is already running. To load changes, quit it first (Ctrl-C where it runs).'],
+  ] as const)('a second copy of a development build on %s says so, naming a tray only where there is one, and quits at once', async (platform, said) => {
+    const shell = new MemoryShell({ lockTaken: true, platform });
     const output = log();
     expect(await run(shell, 1000, output)).toBeUndefined();
-    expect(output.log).toHaveBeenCalledWith('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
+    expect(output.log).toHaveBeenCalledWith(said);
     expect(shell.exits).toEqual([0]);
   });
 

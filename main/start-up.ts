@@ -8,7 +8,7 @@ import type { PlatformDriver } from '../contracts/driver';
 import { AT_LOGIN_ARG } from '../contracts/start-arguments';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
-import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
+import { alreadyRunningMessage, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
 import { nextTurn } from './deferred-answer';
@@ -89,7 +89,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   try {
     if (!(await shell.requestSingleInstanceLock())) {
-      if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
+      if (!shell.isPackaged) log.log(alreadyRunningMessage(shell.platform));
       shell.exit(0);
       return undefined;
     }
@@ -307,6 +307,8 @@ function makeDesktopFeatures(context: StartContext, { storage, alarms, i18n }: H
     wall: context.wall,
     steady: context.options.steady,
     platformDriver: context.options.platformDriver,
+    // The features' lines go where every other line of the start goes.
+    log: (line) => context.log.log(line),
   });
   context.useGuard(desktop.clock);
   return { desktop, packageDescription };

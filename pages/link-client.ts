@@ -223,6 +223,10 @@ export function create(options: LinkClientOptions) {
     socket = current;
     current.onopen = () => {
       if (socket !== current) return;
+      // Opened by any path (the keep-alive, say), the socket ends any retry still pending:
+      // left in place, it would be taken for the retry of the next drop and hold that back.
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
       retryWait = FIRST_RETRY_MS;
       stopPing();
       pingTimer = timers.setInterval(() => {

@@ -41,7 +41,8 @@ describe('the app process', () => {
 
     const second = startApp(dataDir, ['--from-second-start']);
     expect(await second.exited).toBe(0);
-    expect(second.output()).toContain('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
+    // This system shows no tray, so the message names none.
+    expect(second.output()).toContain('Tarnwell (Dev) is already running. To load changes, quit it first (Ctrl-C where it runs).');
 
     // Ended once its start is through: an end in the middle of the start is another case.
     await vi.waitFor(() => expect(first.output()).toContain('started in'), { timeout: 20000, interval: 50 });

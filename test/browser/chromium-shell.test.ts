@@ -172,11 +172,13 @@ describe('the Chromium shell', () => {
   it('keeps an own page when a script sends its window to about:blank', async () => {
     const { window, page } = await openFixture();
     window.setNavigationHandler((url) => (url.startsWith(shell.loadOrigin) ? 'allow' : 'cancel'));
+    // The page comes back by a navigation of its own, however long a loaded machine takes.
+    const back = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url() === `${shell.loadOrigin}page.html`, timeout: 0 });
     await page.evaluate(() => void (location.href = 'about:blank'));
-    await vi.waitFor(async () => {
-      expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
-      expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
-    }, { timeout: 5000 });
+    await back;
+    await page.waitForLoadState('load');
+    expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
+    expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
     window.close();
   });
 

@@ -18,7 +18,9 @@ let shell: ChromiumShell;
 let app: App;
 const displayBefore = process.env.DISPLAY;
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
+/** The app's error lines, held so that an expected one stays out of the output and an unexpected one fails. */
+const errors: unknown[][] = [];
+const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: (...line: unknown[]) => void errors.push(line) };
 
 beforeAll(async () => {
   xvfb = await startXvfb(1600, 1000);
@@ -132,5 +134,6 @@ describe('the app on a display', () => {
       },
       { timeout: 5000 },
     );
+    expect(errors).toEqual([['Chromium closed during a session; Tarnwell starts it again.']]);
   }, 60000);
 });

@@ -125,6 +125,9 @@ describe('Insights over a fixture history', () => {
     expect(await page.title()).toBe('Tarnwell - Insights');
     const hero = (ids: string[]) => Promise.all(ids.map((id) => page.textContent(`#${id}`)));
     expect(await hero(['today-total', 'today-goal-remaining', 'today-completion'])).toEqual(['50m', '10m to goal', '50%']);
+    // The next achievement shows its icon, filled in place of the card's first one.
+    expect(await page.isVisible('#next-ach-icon-today')).toBe(true);
+    expect(await page.textContent('#next-ach-icon-today')).not.toBe('🎯');
 
     // Opening stamped what the history meets, in one write of the whole summary.
     const unlocks = writes.filter((w) => w.area === 'sync' && 'analyticsSync' in w.changes);
@@ -199,6 +202,12 @@ describe('Insights over a fixture history', () => {
     const labels = await page.$$eval('#year-months-row .heatmap-month-label', (nodes) => nodes.map((n) => `${n.textContent}@${(n as HTMLElement).style.left}`));
     expect(labels[0]).toBe('Mar@0px');
     expect(labels).toContain('Apr@48px');
+    // Scrolled to today, the map ends at the last week: its labels never widen what scrolls, so the first week is not cut.
+    const overrun = await page.$eval('#year-heatmap-scroll', (scroll) => {
+      const last = scroll.querySelector('#year-heatmap-grid .hm-cell:last-child')!.getBoundingClientRect();
+      return scroll.scrollWidth - (last.right - scroll.getBoundingClientRect().left + scroll.scrollLeft);
+    });
+    expect(Math.abs(overrun)).toBeLessThan(1);
     // A month has one 10 px row a day: 31 rows for March.
     expect(await page.$eval('#month-timeline-hm', (c) => (c as HTMLCanvasElement).style.height)).toBe(`${20 + 31 * 10 + 4}px`);
 
