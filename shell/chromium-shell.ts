@@ -17,6 +17,7 @@ import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
 import { HeldValues } from './held-values';
+import { DISABLED_FEATURES_SWITCH } from './chromium-features';
 import type {
   Display,
   InstallSwitches,
@@ -59,6 +60,7 @@ const CHROMIUM_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  DISABLED_FEATURES_SWITCH,
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
