@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JsonText } from '../../contracts/json-text';
 import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
-import { servePage } from '../../main/page-scheme';
+import { pagePolicy, servePage } from '../../main/page-scheme';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { chromiumPath, pageOf, ROOT } from './browser-helpers';
@@ -24,7 +24,7 @@ beforeAll(async () => {
     log: { log: () => undefined, error: () => undefined },
   });
   shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
-  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url));
+  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url, pagePolicy(undefined)));
   shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
