@@ -50,6 +50,12 @@ export interface XWindow {
   height: number;
 }
 
+/** Runs xdotool on the display; a failure throws with its own words, so no test goes on as though it typed or clicked. */
+export function xdotool(display: string, ...args: string[]): void {
+  const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  if (run.error || run.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${run.error?.message ?? run.stderr}`);
+}
+
 function xwininfo(display: string, args: string[]): string {
   const run = spawnSync('xwininfo', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`xwininfo failed: ${run.stderr}`);
