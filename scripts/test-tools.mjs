@@ -20,6 +20,7 @@ const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nam
 export const TEST_TOOLS = {
   Xvfb: { package: 'xvfb', present: () => hasCommand('Xvfb') },
   xwininfo: { package: 'x11-utils', present: () => hasCommand('xwininfo') },
+  xprop: { package: 'x11-utils', present: () => hasCommand('xprop') },
   xdotool: { package: 'xdotool', present: () => hasCommand('xdotool') },
   openbox: { package: 'openbox', present: () => hasCommand('openbox') },
   libfaketime: { package: 'libfaketime', present: () => existsSync(LIBFAKETIME) },
