@@ -21,7 +21,8 @@ function fromOwnScript(route: Route, loadOrigin: string): boolean {
 export async function forwardToService(route: Route, loadOrigin: string): Promise<void> {
   if (!fromOwnScript(route, loadOrigin)) return route.abort('blockedbyclient');
   try {
-    const response = await route.fetch();
+    // A redirect goes back to the page, whose browser follows it only where pages may go.
+    const response = await route.fetch({ maxRedirects: 0 });
     const headers = { ...response.headers(), 'access-control-allow-origin': new URL(loadOrigin).origin };
     await route.fulfill({ response, headers });
   } catch {

@@ -74,7 +74,7 @@ describe('the linking card in the app', () => {
     await vi.waitFor(() => expect(service.connectedDevices()).toContain(deviceId), { timeout: 10000 });
   });
 
-  it('lets a page reach the service by fetch and WebSocket, and no other outside address by fetch, XHR, WebSocket, beacon or image', async () => {
+  it('lets a page reach the service by fetch and WebSocket, and no other outside address by fetch, XHR, WebSocket, beacon, image or a redirect of the service', async () => {
     const { deviceId, token } = app.storage.local.read('twLink').twLink as { deviceId: string; token: string };
     const relay = await page.evaluate(
       async ({ base, body }) => {
@@ -91,7 +91,9 @@ describe('the linking card in the app', () => {
     );
     expect(relay).toBe('pong');
 
-    const tries = await page.evaluate(async (base) => {
+    // The service sending a page on elsewhere takes it nowhere.
+    service.failNext('/api/link/code', 307, {}, { Location: `${other.url}/redirected` });
+    const tries = await page.evaluate(async ({ base, serviceBase }) => {
       // What neither reaches nor fails within a few seconds is still waiting: it reached nothing.
       const settled = (attempt: Promise<string>) => Promise.race([attempt, new Promise<string>((resolve) => setTimeout(() => resolve('waiting'), 3000))]);
       const outcome = (attempt: Promise<unknown>) => settled(attempt.then(() => 'reached', () => 'failed'));
@@ -127,9 +129,10 @@ describe('the linking card in the app', () => {
         ),
         socket: await settled(socketOutcome()),
         image: await settled(image()),
+        redirect: await outcome(fetch(`${serviceBase}/api/link/code`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })),
       };
-    }, other.url);
-    expect(tries).toEqual({ fetch: 'failed', xhr: 'failed', socket: 'failed', image: 'failed' });
+    }, { base: other.url, serviceBase: service.url });
+    expect(tries).toEqual({ fetch: 'failed', xhr: 'failed', socket: 'failed', image: 'failed', redirect: 'failed' });
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(other.heard).toEqual([]);
   });
