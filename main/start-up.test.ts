@@ -125,6 +125,23 @@ describe('a running copy', () => {
   });
 });
 
+describe('the link service', () => {
+  // The engine, the pages and the shell's one opening to the outside name one service; only a
+  // development copy may name another.
+  it.each([
+    ['a development copy', 'http://127.0.0.1:4100', false],
+    ['an installed copy', 'https://link.quorvane.example', true],
+  ])('%s talks to %s everywhere', async (_copy, address, isPackaged) => {
+    const shell = new MemoryShell({ isPackaged, appName: isPackaged ? 'Tarnwell' : 'Tarnwell (Dev)', appDataRoot: join(dataDir, 'root') });
+    const app = (await launch({ shell, paths, env: { TW_DATA_DIR: dataDir, TW_LINK_API: 'http://127.0.0.1:4100' }, now: () => 1000, log: log() }))!;
+    expect(app.engine.context.TW_LINK_API_BASE).toBe(address);
+    expect(shell.startupValues({ frameUrl: `${shell.loadOrigin}link-card.html` })?.linkApi).toBe(address);
+    expect(shell.reachableService).toBe(address);
+    const page = await shell.fetchPage(`${shell.loadOrigin}link-card.html`);
+    expect(page.headers['Content-Security-Policy']).toContain(`connect-src 'self' ${address}/ ${address.replace(/^http/, 'ws')}/`);
+  });
+});
+
 describe('the start as wired', () => {
   afterEach(() => vi.useRealTimers());
   const T = new Date('2025-03-03T10:00:00').getTime();

@@ -17,6 +17,9 @@ import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
 import { HeldValues } from './held-values';
+import { DISABLED_FEATURES_SWITCH } from './chromium-features';
+import { outsideService, reachesService, type OutsideService } from './outside-service';
+import { forwardToService } from './service-route';
 import type {
   Display,
   InstallSwitches,
@@ -59,6 +62,7 @@ const CHROMIUM_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  DISABLED_FEATURES_SWITCH,
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -146,6 +150,8 @@ export class ChromiumShell implements Shell {
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
   private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
+  /** The one outside service pages may reach; none until the host names it. */
+  private service: OutsideService | undefined;
   private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(this.failed('report listener failed:'));
   private readonly secondStarts = new Emitter<[argv: string[]]>(this.failed('second start listener failed:'));
   private readonly quitRequests = new Emitter<[event: { preventDefault(): void }]>(this.failed('quit listener failed:'));
@@ -201,6 +207,9 @@ export class ChromiumShell implements Shell {
       this.startupProvider = provide;
     },
     onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
+    reachService: (address: string) => {
+      this.service = outsideService(address);
+    },
   };
 
   logError(...args: unknown[]): void {
@@ -285,6 +294,9 @@ export class ChromiumShell implements Shell {
       context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
+      // A development copy's service may stand on this computer, which Chromium keeps pages
+      // from reaching unless they may; their security policy keeps them to that one service.
+      this.service ? context.grantPermissions(['local-network-access'], { origin: new URL(LOAD_ORIGIN).origin }) : undefined,
     ]);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
@@ -377,6 +389,8 @@ export class ChromiumShell implements Shell {
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
     if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
+    // WebSockets never come here: the pages' security policy keeps them to the same service.
+    if (reachesService(this.service, url)) return forwardToService(route, LOAD_ORIGIN);
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
       const answer = await this.pageHandler(url);

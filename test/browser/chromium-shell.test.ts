@@ -5,13 +5,15 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JsonText } from '../../contracts/json-text';
 import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
-import { servePage } from '../../main/page-scheme';
+import { pagePolicy, servePage } from '../../main/page-scheme';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { chromiumPath, pageOf, ROOT } from './browser-helpers';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 let shell: ChromiumShell;
+/** What pages sent on leaving, as "event tag". */
+const leavings: string[] = [];
 
 beforeAll(async () => {
   shell = new ChromiumShell({
@@ -24,12 +26,13 @@ beforeAll(async () => {
     log: { log: () => undefined, error: () => undefined },
   });
   shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
-  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url));
+  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url, pagePolicy(undefined)));
   shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');
       if (kind === 'text') return new JsonText('{"list":[1,{"a":"x"}],"__proto__":2}');
+      if (kind === 'leaving') leavings.push((args as string[]).join(' '));
       return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
     }),
   );
@@ -166,6 +169,22 @@ describe('the Chromium shell', () => {
         { channel: 'storage-changed', args: [{ b: { newValue: 2 } }, 'local'] },
       ]),
     );
+    window.close();
+  });
+
+  // However the page ends, what it sends in each of the handlers that run as it goes arrives.
+  it.each([
+    ['follows a link', (page: Page) => page.evaluate(() => void (location.href = 'page.html?next'))],
+    ['is reloaded by the host', (_page: Page, window: ShellWindow) => window.reload()],
+    ['is closed by the host', (_page: Page, window: ShellWindow) => window.close()],
+  ] as const)('hears what a page sends as it leaves when it %s', async (how, leave) => {
+    const { window, page } = await openFixture();
+    await page.evaluate((tag) => {
+      const transport = (globalThis as unknown as { __test: { transport: { request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
+      for (const event of ['beforeunload', 'visibilitychange', 'pagehide']) addEventListener(event, () => void transport.request('leaving', [event, tag]));
+    }, how);
+    await leave(page, window);
+    await vi.waitFor(() => expect(leavings.filter((line) => line.endsWith(how)).sort()).toEqual([`beforeunload ${how}`, `pagehide ${how}`, `visibilitychange ${how}`]));
     window.close();
   });
 

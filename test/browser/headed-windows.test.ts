@@ -1,6 +1,5 @@
 // The app's windows as a user sees them on a real X display: app windows with no browser
 // interface, a popup that fits the work area, and nothing else on the screen.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +10,8 @@ import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { BUILD, chromiumOf, chromiumPath, pageOf, ROOT } from './browser-helpers';
-import { startXvfb, topLevelWindows, type VirtualDisplay } from './xvfb';
+import { testTools } from '../../scripts/test-tools.mjs';
+import { startXvfb, topLevelWindows, xdotool, type VirtualDisplay } from './xvfb';
 
 let xvfb: VirtualDisplay;
 let shell: ChromiumShell;
@@ -21,8 +21,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
 /** The app's error lines, held so that an expected one stays out of the output and an unexpected one fails. */
 const errors: unknown[][] = [];
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: (...line: unknown[]) => void errors.push(line) };
+const tools = testTools('Xvfb', 'xwininfo', 'xdotool');
 
 beforeAll(async () => {
+  tools.require();
   xvfb = await startXvfb(1600, 1000);
   // Chromium takes the display from the environment it is started in.
   process.env.DISPLAY = xvfb.display;
@@ -58,7 +60,7 @@ async function shown(file: string): Promise<ShellWindow> {
   return found!;
 }
 
-describe('the app on a display', () => {
+describe.skipIf(tools.skip !== undefined)('the app on a display', () => {
   it('shows app windows only: no browser interface, a popup inside the work area, no blank window', async () => {
     app.windows.openPopup(app.tray.anchor());
     app.windows.create({ url: 'chrome-extension://tarnwell/break.html' });
@@ -105,10 +107,20 @@ describe('the app on a display', () => {
     // keyboard into the popup, open nothing, not even for a moment.
     const opened: string[] = [];
     pageOf(popup).context().on('page', (page) => opened.push(page.url()));
-    const keys = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
+    // The page hears each letter key let go, so the combinations are known to have reached it.
+    await pageOf(popup).evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { keysLetGo: string[] }).keysLetGo = seen;
+      addEventListener('keyup', (event) => {
+        if (event.key.length === 1) seen.push(event.key.toLowerCase());
+      });
+    });
     // A click on the popup's heading gives it the keyboard.
-    keys('mousemove', String(popupOnScreen.x + 40), String(popupOnScreen.y + 24), 'click', '1');
-    for (const combo of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) keys('key', combo);
+    xdotool(xvfb.display, 'mousemove', String(popupOnScreen.x + 40), String(popupOnScreen.y + 24), 'click', '1');
+    for (const combo of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) xdotool(xvfb.display, 'key', combo);
+    await vi.waitFor(async () =>
+      expect(await pageOf(popup).evaluate(() => (window as unknown as { keysLetGo: string[] }).keysLetGo)).toEqual(['n', 't', 'n']),
+    );
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const after = topLevelWindows(xvfb.display).filter((w) => w.viewable);
     expect(after.filter((w) => /New Tab|Incognito|Chromium$/.test(w.title))).toEqual([]);

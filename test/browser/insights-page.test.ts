@@ -245,15 +245,21 @@ describe('Insights over a fixture history', () => {
   });
 
   // The page's clock stands still, so the gathered write's 500 ms never pass: only the page's
-  // write on leaving, which the host lets it make while closing the window, can store the edit.
+  // write on leaving can store the edit, whichever way the page ends.
+  const insightsTab = () => app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!;
   it.each([
-    ['the host removes its tab', () => app.windows.remove(app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!.id)],
+    ['its Settings link', (page: Page) => page.click('a.back-link')],
+    ['the navigation bar', (page: Page) => page.click('#tw-desktop-nav a[href="info.html"]')],
+    ['a reload', () => shell.windows().find((w) => w.url().startsWith(`${shell.loadOrigin}analytics.html`))!.reload()],
+    ['a location change', (page: Page) => page.evaluate(() => void (location.href = 'options.html'))],
     ['the page closes itself', (page: Page) => page.evaluate(() => window.close())],
-  ] as const)('stores a goal edit made 100 ms before %s', async (_how, close) => {
-    insightsWindow()?.close();
-    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    ['the host removes its tab', () => app.windows.remove(insightsTab().id)],
+  ] as const)('stores a goal edit made at once before %s', async (_how, leave) => {
+    for (const window of shell.windows()) if (!window.url().includes('sound.html')) window.close();
+    await vi.waitFor(() => expect(shell.windows().filter((w) => !w.isClosed())).toHaveLength(1), { timeout: 10000 });
     const page = await openInsights();
     await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    await page.waitForSelector('#tw-desktop-nav');
     if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
     const stored = storedGoal;
     const goal = stored() + 60;
@@ -261,10 +267,8 @@ describe('Insights over a fixture history', () => {
     await page.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
     // The card and the ring follow the edit at once.
     await expect.poll(() => page.textContent('#today-ring-pct')).toBe(`${Math.round((50 / goal) * 100)}%`);
-    await page.clock.runFor(100);
     expect(stored()).toBe(goal - 60);
-    await close(page);
-    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    await leave(page);
     await vi.waitFor(() => expect(stored()).toBe(goal), { timeout: 5000 });
     expect(pageErrors).toEqual([]);
   });
