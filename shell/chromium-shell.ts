@@ -34,7 +34,10 @@ import type {
   TrayImage,
   WindowOptions,
 } from './shell';
-import type { SystemServices } from './system-services';
+import type { PageDialog, PageDialogAnswer, SystemServices } from './system-services';
+import { ShellDialogs } from './shell-dialogs';
+import { DIALOG_PATH } from './page-dialog-script';
+import { chooseFile } from './file-chooser';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { turnSpellingOff } from './web-view-profile';
@@ -117,11 +120,9 @@ export class ChromiumShell implements Shell {
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
   readonly services: SystemServices;
-  /**
-   * Answers the pages' dialogs. Nobody can be asked on this system, so a question (confirm,
-   * prompt) is answered no, which changes nothing; an alert is simply acknowledged. Tests replace it.
-   */
-  answerDialog: (type: string, message: string) => boolean = (type) => type === 'alert';
+  /** A test's answers to the pages' dialogs; without them the user answers. */
+  answerDialog: ((dialog: PageDialog) => PageDialogAnswer) | undefined;
+  private readonly dialogs: ShellDialogs;
 
   private readonly env: Record<string, string | undefined>;
   private readonly log: Pick<Console, 'log' | 'error'>;
@@ -184,6 +185,14 @@ export class ChromiumShell implements Shell {
         if (restart) this.relaunch(this.argv);
       });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.dialogs = new ShellDialogs({
+      host: { createWindow: (o) => this.createWindow(o), pageOf: (w) => (w as ChromiumWindow).whenMade(), displayNearest: () => this.displayNearest() },
+      services: this.services,
+      startup: () => this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null,
+      answer: () => this.answerDialog,
+      headless: this.headless,
+      log: this.log,
+    });
     // A shutdown can reach the process as a signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
@@ -376,6 +385,7 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
+    if (url === LOAD_ORIGIN + DIALOG_PATH) return this.answerPageDialog(route);
     if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
@@ -399,6 +409,24 @@ export class ChromiumShell implements Shell {
     const text = window ? this.values.read(Number(id), window) : undefined;
     const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
     await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
+  }
+
+  /** A page's alert, confirm or prompt: its request is answered once the user chose. */
+  private async answerPageDialog(route: Route): Promise<void> {
+    let window: ChromiumWindow | undefined;
+    try {
+      const frame = route.request().frame();
+      if (frame.url().startsWith(LOAD_ORIGIN)) window = this.byPage.get(frame.page());
+    } catch {
+      // a request without a frame asks nothing
+    }
+    const asked = (route.request().postDataJSON() ?? {}) as Partial<PageDialog>;
+    if (!window || (asked.type !== 'alert' && asked.type !== 'confirm' && asked.type !== 'prompt')) {
+      return route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+    }
+    const dialog: PageDialog = { type: asked.type, message: String(asked.message ?? ''), ...(asked.type === 'prompt' ? { defaultValue: String(asked.defaultValue ?? '') } : {}) };
+    const answer = await this.dialogs.ask(window, dialog).catch((): PageDialogAnswer => ({ accepted: false }));
+    await route.fulfill({ status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: JSON.stringify(answer) }).catch(() => undefined);
   }
 
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
@@ -482,7 +510,8 @@ export class ChromiumShell implements Shell {
     this.exitChosen = true;
     // A page writes what it still holds as it is left (an edit waiting out its delay, say), so
     // the windows close, within a bound, before the exit listeners save storage.
-    void this.closeWindowsBeforeExit().then(() => this.finishExit(code));
+    // An error box on the screen is read before the app goes.
+    void this.dialogs.closed().then(() => this.closeWindowsBeforeExit()).then(() => this.finishExit(code));
   }
 
   private async closeWindowsBeforeExit(): Promise<void> {
@@ -602,11 +631,15 @@ export class ChromiumShell implements Shell {
       if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
       this.byPage.get(page)?.judgeUnstoppable(event.url);
     });
+    // The app's own pages ask through the shell (`DIALOG_PATH`); Chromium's dialog comes only
+    // from another page, which is asked the same way, and a page that is left always may go.
     page.on('dialog', (dialog) => {
       const type = dialog.type();
-      const yes = type === 'beforeunload' || this.answerDialog(type, dialog.message());
-      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()} (answered ${yes ? 'yes' : 'no'})`);
-      void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return void dialog.accept().catch(() => undefined);
+      void this.dialogs
+        .ask(this.byPage.get(page), { type, message: dialog.message(), ...(type === 'prompt' ? { defaultValue: dialog.defaultValue() } : {}) })
+        .then((answer) => (answer.accepted ? dialog.accept(answer.value) : dialog.dismiss()))
+        .catch(() => undefined);
     });
     page.on('download', (download) => {
       const folder = join(homedir(), 'Downloads');
@@ -684,15 +717,27 @@ export class ChromiumShell implements Shell {
   }
 
   showMessageBox(options: MessageBoxOptions): void {
-    this.services.showMessageBox(options);
+    this.dialogs.messageBox(options);
   }
 
   showErrorBox(title: string, text: string): void {
-    this.services.showErrorBox(title, text);
+    this.dialogs.errorBox(title, text);
   }
 
-  showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
-    return this.services.showOpenDialog(window, options);
+  async showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
+    if (this.services.showOpenDialog) return this.services.showOpenDialog(window, options);
+    // The chooser belongs to the asking window; without one, to a window the user sees.
+    const owner = [window, ...this.live].find((w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isClosed() && w.isVisible() && !!w.page);
+    if (!owner?.page || !this.context) return [];
+    const cdp = await this.context.newCDPSession(owner.page);
+    try {
+      return await chooseFile(cdp, options.filters);
+    } catch (error) {
+      this.log.error('the file chooser failed:', (error as Error).message);
+      return [];
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   get readShortcut(): ((path: string) => ShortcutDetails) | undefined {
