@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../main/start-up';
-import type { ChromiumShell } from '../../shell/chromium-shell';
-import { pageOf, windowShowing } from './browser-helpers';
+import { launch, type App } from '../../main/start-up';
+import { ChromiumShell } from '../../shell/chromium-shell';
+import { BUILD, chromiumPath, pageOf, ROOT, windowShowing } from './browser-helpers';
 import { startHeadedApp, type HeadedApp } from './headed-app';
 import { windowsTitled, xdotool, type VirtualDisplay, type XWindow } from './xvfb';
 
@@ -16,6 +16,7 @@ let xvfb: VirtualDisplay;
 let shell: ChromiumShell;
 let app: App;
 const programs = mkdtempSync(join(tmpdir(), 'tw-programs-'));
+const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: () => undefined };
 const history = [{ startTime: 1_700_000_000_000, endTime: 1_700_001_500_000, durationMs: 1_500_000, completed: true, paused: false }];
 
 beforeAll(async () => {
@@ -91,10 +92,10 @@ async function settingsOpen(): Promise<Page> {
 }
 
 /** The shell's box that is up, with what it shows. */
-async function dialogShown(): Promise<{ page: Page; texts: string[]; buttons: string[]; focused: string }> {
+async function dialogShown(owner: ChromiumShell = shell): Promise<{ page: Page; texts: string[]; buttons: string[]; focused: string }> {
   return vi.waitFor(
     async () => {
-      const window = shell.windows().find((w) => !w.isClosed() && w.isVisible() && w.url().startsWith('about:blank'));
+      const window = owner.windows().find((w) => !w.isClosed() && w.isVisible() && w.url().startsWith('about:blank'));
       expect(window).toBeDefined();
       const page = pageOf(window!);
       const shown = await page.evaluate(() => ({
@@ -193,5 +194,29 @@ describe('dialogs on a desktop', () => {
     mouse('key', 'alt+o');
     await vi.waitFor(() => expect(chooser()).toEqual([]), { timeout: 5000 });
     await vi.waitFor(async () => expect(await settings.evaluate(() => document.getElementById('tw-apps-timer-label')!.textContent)).toBe('Whitelisting writer in…'));
+  }, 60000);
+
+  it('shows the box of a failed start, and the app ends only once it was read', async () => {
+    const exits: number[] = [];
+    const failing = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: false, log: quiet, exitProcess: (code) => exits.push(code) });
+    try {
+      // Pages without the engine's scripts: the start fails once the web view is up.
+      const started = await launch({
+        shell: failing,
+        paths: { pagesDir: mkdtempSync(join(tmpdir(), 'tw-no-pages-')), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
+        env: { TW_DATA_DIR: mkdtempSync(join(tmpdir(), 'tw-failing-')) },
+        log: quiet,
+      });
+      expect(started).toBeUndefined();
+      const box = await dialogShown(failing);
+      expect(box.texts[0]).toMatch(/^Tarnwell could not start\.\n\nError: /);
+      expect(box.buttons).toEqual(['OK']);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(exits).toEqual([]);
+      await click(box.page, 'button');
+      await vi.waitFor(() => expect(exits).toEqual([1]), { timeout: 10000 });
+    } finally {
+      await failing.close();
+    }
   }, 60000);
 });
