@@ -414,13 +414,14 @@ export class ChromiumShell implements Shell {
   /** A page's alert, confirm or prompt: its request is answered once the user chose. */
   private async answerPageDialog(route: Route): Promise<void> {
     let window: ChromiumWindow | undefined;
+    let asked: Partial<PageDialog> = {};
     try {
       const frame = route.request().frame();
       if (frame.url().startsWith(LOAD_ORIGIN)) window = this.byPage.get(frame.page());
+      asked = route.request().postDataJSON() ?? {};
     } catch {
-      // a request without a frame asks nothing
+      // a request without a frame, or without a question in it, asks nothing
     }
-    const asked = (route.request().postDataJSON() ?? {}) as Partial<PageDialog>;
     if (!window || (asked.type !== 'alert' && asked.type !== 'confirm' && asked.type !== 'prompt')) {
       return route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
     }

@@ -110,8 +110,13 @@ function buildAndWait(box: DialogBox): Promise<DialogChoice> {
 export async function showDialogWindow(host: DialogWindowHost, box: DialogBox, over?: ShellWindow): Promise<DialogChoice> {
   const cancel: DialogChoice = { button: box.buttons.length - 1 };
   const window = host.createWindow({ width: WIDTH, height: MIN_HEIGHT, title: box.title, background: '#ffffff', resizable: false, alwaysOnTop: true });
+  // A box goes with the window that asked.
+  const leave = over?.on('closed', () => window.close());
   const page = await host.pageOf(window);
-  if (!page || window.isClosed()) return cancel;
+  if (!page || window.isClosed()) {
+    leave?.();
+    return cancel;
+  }
   try {
     const choice = page.evaluate(buildAndWait, box);
     choice.catch(() => undefined);
@@ -129,6 +134,7 @@ export async function showDialogWindow(host: DialogWindowHost, box: DialogBox, o
   } catch {
     return cancel;
   } finally {
+    leave?.();
     window.close();
   }
 }
