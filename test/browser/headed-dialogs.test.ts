@@ -160,6 +160,18 @@ describe('dialogs on a desktop', () => {
     expect(await settings.evaluate(() => document.title)).toBeTruthy();
   }, 60000);
 
+  it("takes a prompt's answer typed into its field, and Enter there gives it", async () => {
+    const settings = await settingsOpen();
+    const answer = settings.evaluate(() => prompt('Name this workspace', 'Deep work'));
+    const asked = await dialogShown();
+    expect([asked.texts, asked.buttons]).toEqual([['Name this workspace'], ['Cancel', 'OK']]);
+    // The field has the keyboard with its text selected, so typing replaces it.
+    mouse('type', '--delay', '20', 'Writing');
+    mouse('key', 'Return');
+    expect(await answer).toBe('Writing');
+    await dialogGone();
+  }, 60000);
+
   it('refuses to quit during a session with a box whose OK closes it', async () => {
     app.storage.local.write({ focusEndTime: Date.now() + 25 * 60_000, sessionStartTime: Date.now() });
     shell.quit();
