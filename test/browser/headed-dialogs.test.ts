@@ -172,6 +172,14 @@ describe('dialogs on a desktop', () => {
     await dialogGone();
   }, 60000);
 
+  it('takes the box away with the window that asked, when that window is closed', async () => {
+    const settings = await settingsOpen();
+    void settings.evaluate(() => confirm('Remove this workspace?')).catch(() => undefined);
+    await dialogShown();
+    shell.windows().find((w) => !w.isClosed() && w.url().startsWith(`${shell.loadOrigin}options.html`))!.close();
+    await dialogGone();
+  }, 60000);
+
   it('refuses to quit during a session with a box whose OK closes it', async () => {
     app.storage.local.write({ focusEndTime: Date.now() + 25 * 60_000, sessionStartTime: Date.now() });
     shell.quit();
@@ -180,13 +188,14 @@ describe('dialogs on a desktop', () => {
     expect(refusal.buttons).toEqual(['OK']);
     await click(refusal.page, 'button');
     await dialogGone();
-    const { page: settings } = await windowShowing(shell, 'options.html');
-    expect(await settings.evaluate(() => 1 + 1)).toBe(2);
+    // The app is still there.
+    const { page: sound } = await windowShowing(shell, 'sound.html');
+    expect(await sound.evaluate(() => 1 + 1)).toBe(2);
     app.storage.local.delete(['focusEndTime', 'sessionStartTime']);
   }, 60000);
 
   it('lets Browse for a program choose a file in the chooser, and a cancelled chooser choose none', async () => {
-    const { page: settings } = await windowShowing(shell, 'options.html');
+    const settings = await settingsOpen();
     const chooser = () => windowsTitled(xvfb.display, 'Open File');
     await click(settings, '#tw-apps-add');
     await vi.waitFor(async () => expect(await settings.evaluate(() => !!document.getElementById('tw-picker-browse'))).toBe(true));
