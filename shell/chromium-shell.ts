@@ -385,7 +385,7 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
-    if (url === LOAD_ORIGIN + DIALOG_PATH) return this.answerPageDialog(route);
+    if (url === LOAD_ORIGIN + DIALOG_PATH) return this.dialogs.answerPage(route, this.ownWindowOf(route));
     if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
@@ -411,23 +411,15 @@ export class ChromiumShell implements Shell {
     await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
   }
 
-  /** A page's alert, confirm or prompt: its request is answered once the user chose. */
-  private async answerPageDialog(route: Route): Promise<void> {
-    let window: ChromiumWindow | undefined;
-    let asked: Partial<PageDialog> = {};
+  /** The window of the own page that sent a request, if any. */
+  private ownWindowOf(route: Route): ChromiumWindow | undefined {
     try {
       const frame = route.request().frame();
-      if (frame.url().startsWith(LOAD_ORIGIN)) window = this.byPage.get(frame.page());
-      asked = route.request().postDataJSON() ?? {};
+      return frame.url().startsWith(LOAD_ORIGIN) ? this.byPage.get(frame.page()) : undefined;
     } catch {
-      // a request without a frame, or without a question in it, asks nothing
+      // a request without a frame (a worker) belongs to no window
+      return undefined;
     }
-    if (!window || (asked.type !== 'alert' && asked.type !== 'confirm' && asked.type !== 'prompt')) {
-      return route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
-    }
-    const dialog: PageDialog = { type: asked.type, message: String(asked.message ?? ''), ...(asked.type === 'prompt' ? { defaultValue: String(asked.defaultValue ?? '') } : {}) };
-    const answer = await this.dialogs.ask(window, dialog).catch((): PageDialogAnswer => ({ accepted: false }));
-    await route.fulfill({ status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: JSON.stringify(answer) }).catch(() => undefined);
   }
 
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
@@ -632,8 +624,8 @@ export class ChromiumShell implements Shell {
       if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
       this.byPage.get(page)?.judgeUnstoppable(event.url);
     });
-    // The app's own pages ask through the shell (`DIALOG_PATH`); Chromium's dialog comes only
-    // from another page, which is asked the same way, and a page that is left always may go.
+    // Own pages ask through `DIALOG_PATH`. A dialog Chromium raises all the same is put to the
+    // user in the same way; a page being left is always let go.
     page.on('dialog', (dialog) => {
       const type = dialog.type();
       if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return void dialog.accept().catch(() => undefined);
@@ -729,16 +721,7 @@ export class ChromiumShell implements Shell {
     if (this.services.showOpenDialog) return this.services.showOpenDialog(window, options);
     // The chooser belongs to the asking window; without one, to a window the user sees.
     const owner = [window, ...this.live].find((w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isClosed() && w.isVisible() && !!w.page);
-    if (!owner?.page || !this.context) return [];
-    const cdp = await this.context.newCDPSession(owner.page);
-    try {
-      return await chooseFile(cdp, options.filters);
-    } catch (error) {
-      this.log.error('the file chooser failed:', (error as Error).message);
-      return [];
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
+    return owner?.page && this.context ? chooseFile(this.context, owner.page, options.filters, this.log) : [];
   }
 
   get readShortcut(): ((path: string) => ShortcutDetails) | undefined {

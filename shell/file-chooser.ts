@@ -3,7 +3,7 @@
 // desktop's own dialog otherwise), owned by that window. The file input it is opened from
 // lives in a script world of the shell's own, out of the page's sight, and Chromium tells the
 // shell the chosen file's path, which a page never learns.
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 export interface FileFilter {
   name: string;
@@ -15,8 +15,20 @@ export function acceptOf(filters: FileFilter[] | undefined): string {
   return (filters ?? []).flatMap((filter) => filter.extensions.map((extension) => `.${extension}`)).join(',');
 }
 
-/** Opens the chooser for one file; answers its path, or none when the user cancelled. */
-export async function chooseFile(cdp: CDPSession, filters: FileFilter[] | undefined): Promise<string[]> {
+/** Opens the chooser for one file over the page's window; answers its path, or none when the user cancelled. */
+export async function chooseFile(context: BrowserContext, page: Page, filters: FileFilter[] | undefined, log: Pick<Console, 'error'>): Promise<string[]> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    return await chooseWith(cdp, filters);
+  } catch (error) {
+    log.error('the file chooser failed:', (error as Error).message);
+    return [];
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function chooseWith(cdp: CDPSession, filters: FileFilter[] | undefined): Promise<string[]> {
   const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'tarnwell-file-chooser' });
   // A chooser opens only for a user's gesture, which the host's request stands for.

@@ -1,6 +1,7 @@
 // Who answers a page's alert, confirm or prompt, and where message and error boxes show:
 // the system's own dialogs where its services have them, else the shell's own box. Nobody
 // answers for the user; only a test may put its own answers in (`answer`).
+import type { Route } from 'playwright-core';
 import { translate, type TranslationTable } from '../contracts/translation-format';
 import { showDialogWindow, type DialogBox, type DialogWindowHost } from './dialog-window';
 import type { MessageBoxOptions, ShellWindow, StartupValues } from './shell';
@@ -32,6 +33,15 @@ export function dialogLabels(startup: StartupValues | null): { ok: string; cance
   return { ok: text('desktopDialogOk', 'OK'), cancel: text('desktopDialogCancel', 'Cancel') };
 }
 
+/** The question a page's request asks, or none for one that is not a question of a page. */
+export function pageDialogOf(body: unknown): PageDialog | undefined {
+  const asked = (typeof body === 'object' && body !== null ? body : {}) as Partial<Record<keyof PageDialog, unknown>>;
+  const { type } = asked;
+  if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return undefined;
+  const message = String(asked.message ?? '');
+  return type === 'prompt' ? { type, message, defaultValue: String(asked.defaultValue ?? '') } : { type, message };
+}
+
 /** The shell's box for a page's question: OK alone for an alert, OK and Cancel otherwise. */
 export function pageDialogBox(dialog: PageDialog, labels: { ok: string; cancel: string }): DialogBox {
   return {
@@ -57,6 +67,19 @@ export class ShellDialogs {
     const choice = await showDialogWindow(this.options.host, pageDialogBox(dialog, this.labels()), window);
     const accepted = dialog.type === 'alert' || choice.button === 0;
     return dialog.type === 'prompt' && accepted ? { accepted, value: choice.value ?? '' } : { accepted };
+  }
+
+  /** A page's question as its request carries it: the request is answered once the user chose. */
+  async answerPage(route: Route, window: ShellWindow | undefined): Promise<void> {
+    let dialog: PageDialog | undefined;
+    try {
+      dialog = pageDialogOf(route.request().postDataJSON());
+    } catch {
+      // a request without a question in it asks nothing
+    }
+    if (!window || !dialog) return route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
+    const answer = await this.ask(window, dialog).catch((): PageDialogAnswer => ({ accepted: false }));
+    await route.fulfill({ status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: JSON.stringify(answer) }).catch(() => undefined);
   }
 
   /** Shown without waiting for it. */
