@@ -44,6 +44,8 @@ export async function startApp({ name, start, sync, platformDriver, language, he
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
   const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: !headed, log });
+  // Nobody sits at a headless run: an alert is taken in and a question answered no, unless a test answers otherwise.
+  shell.answerDialog = ({ type }) => ({ accepted: type === 'alert' });
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },

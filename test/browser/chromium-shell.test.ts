@@ -248,6 +248,28 @@ describe('the Chromium shell', () => {
     window.close();
   });
 
+  it("puts an own page's alert, confirm and prompt to whoever answers them, and hands the page the answer", async () => {
+    const { window, page } = await openFixture();
+    const asked: unknown[] = [];
+    shell.answerDialog = (dialog) => {
+      asked.push(dialog);
+      return dialog.message === 'Name?' ? { accepted: true, value: 'Ada' } : { accepted: dialog.type === 'alert' };
+    };
+    try {
+      const answers = await page.evaluate(() => [alert(), confirm('Delete <b>all</b>?'), prompt('Name?', 'x'), prompt('Age?')]);
+      expect(answers).toEqual([undefined, false, 'Ada', null]);
+      expect(asked).toEqual([
+        { type: 'alert', message: '' },
+        { type: 'confirm', message: 'Delete <b>all</b>?' },
+        { type: 'prompt', message: 'Name?', defaultValue: 'x' },
+        { type: 'prompt', message: 'Age?', defaultValue: '' },
+      ]);
+    } finally {
+      shell.answerDialog = undefined;
+      window.close();
+    }
+  });
+
   // Last: it leaves the shell without its launch window.
   it('still opens app windows once the launch window was closed by hand', async () => {
     const launch = (shell as unknown as { opener: Page }).opener;

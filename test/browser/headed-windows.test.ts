@@ -1,49 +1,31 @@
 // The app's windows as a user sees them on a real X display: app windows with no browser
 // interface, a popup that fits the work area, and nothing else on the screen.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POPUP_MARGIN } from '../../main/popup-placement';
-import { launch, type App } from '../../main/start-up';
-import { ChromiumShell } from '../../shell/chromium-shell';
+import type { App } from '../../main/start-up';
+import type { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumOf, chromiumPath, pageOf, ROOT } from './browser-helpers';
+import { chromiumOf, pageOf } from './browser-helpers';
 import { testTools } from '../../scripts/test-tools.mjs';
-import { startXvfb, topLevelWindows, xdotool, type VirtualDisplay } from './xvfb';
+import { startHeadedApp, type HeadedApp } from './headed-app';
+import { topLevelWindows, xdotool, type VirtualDisplay } from './xvfb';
 
+let headed: HeadedApp;
 let xvfb: VirtualDisplay;
 let shell: ChromiumShell;
 let app: App;
-const displayBefore = process.env.DISPLAY;
-const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
+let dataDir: string;
 /** The app's error lines, held so that an expected one stays out of the output and an unexpected one fails. */
-const errors: unknown[][] = [];
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: (...line: unknown[]) => void errors.push(line) };
+let errors: unknown[][];
 const tools = testTools('Xvfb', 'xwininfo', 'xdotool');
 
 beforeAll(async () => {
   tools.require();
-  xvfb = await startXvfb(1600, 1000);
-  // Chromium takes the display from the environment it is started in.
-  process.env.DISPLAY = xvfb.display;
-  shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: false, log: quiet });
-  const started = await launch({
-    shell,
-    paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
-    log: quiet,
-  });
-  if (!started) throw new Error('the app did not start');
-  app = started;
+  headed = await startHeadedApp({ name: 'headed' });
+  ({ xvfb, shell, app, dataDir, errors } = headed);
 }, 60000);
-afterAll(async () => {
-  await shell?.close();
-  await xvfb?.stop();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
-});
+afterAll(() => headed?.stop());
 
 const sizes = (page: Page) => page.evaluate(() => ({ outerWidth, outerHeight, innerWidth, innerHeight, title: document.title }));
 
