@@ -5,7 +5,7 @@
 // works around interception faults) and adds what the app itself needs off.
 
 /** What playwright-core 1.66 switches off in every Chromium it launches. */
-const AUTOMATION_FEATURES = [
+export const AUTOMATION_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'DestroyProfileOnBrowserClose',
   'HttpsUpgrades',
