@@ -69,9 +69,9 @@ describe('the shell\'s events', () => {
     });
     const leave = shell.onPowerEvent((event) => void heard.push(`first ${event}`));
     shell.onPowerEvent((event) => void heard.push(`last ${event}`));
-    shell.emitPower('suspend');
+    shell.services.emitPower('suspend');
     leave();
-    shell.emitPower('resume');
+    shell.services.emitPower('resume');
     expect(heard).toEqual(['first suspend', 'last suspend', 'last resume']);
     expect(log.error).toHaveBeenCalledWith('power listener failed:', expect.objectContaining({ message: 'boom' }));
     // the first power listener started the system's watch

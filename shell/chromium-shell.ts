@@ -1,58 +1,57 @@
-// The shell of this machine: one Chromium, driven through playwright-core, whose pages are
+// The shell of every system: one Chromium, driven through playwright-core, whose pages are
 // the app's windows. Pages load under a reserved https origin that never resolves and is
 // answered entirely by request interception, so no port is opened and nothing else is
 // reachable. What Chromium has no counterpart for (tray, notifications, message boxes,
-// power events, login entry) is kept here as state and logged as a user would see it.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+// power events, login entry) comes from the system services the entry hands in.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page, Route } from 'playwright-core';
-import { Emitter, NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
+import { Emitter, type Dispose } from '../contracts/emitter';
 import { appDataRoot } from './data-folder';
 import { downloadTarget } from './download-target';
 import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
+import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
+import { HeldValues } from './held-values';
+import { DISABLED_FEATURES_SWITCH } from './chromium-features';
+import { outsideService, reachesService, type OutsideService } from './outside-service';
+import { forwardToService } from './service-route';
 import type {
   Display,
   InstallSwitches,
   LoginEntry,
   MessageBoxOptions,
-  NavigationVerdict,
   PageResponse,
   PageSender,
   Platform,
   Point,
   PowerEvent,
-  PushMessage,
-  Rect,
   Shell,
   ShellTray,
   ShellWindow,
-  ShellWindowEvents,
   StartupValues,
   TrayImage,
   WindowOptions,
 } from './shell';
+import type { PageDialog, PageDialogAnswer, SystemServices } from './system-services';
+import { ShellDialogs } from './shell-dialogs';
+import { DIALOG_PATH } from './page-dialog-script';
+import { chooseFile } from './file-chooser';
+import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
-import { LinuxIdleTime } from './linux-idle-time';
-import { LinuxPowerEvents } from './linux-power-events';
-import { StandInTray } from './stand-in-tray';
-import { posixLanguages } from './system-languages';
 import { turnSpellingOff } from './web-view-profile';
+import type { ShortcutDetails } from '../contracts/driver';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
 const EXIT_GRACE_MS = 3000;
 /** How long an exit waits for the windows' pages to close before it saves and ends. */
 const WINDOWS_CLOSE_GRACE_MS = 1000;
-/** How long one reading of the idle time may take. */
-const IDLE_READ_MS = 2000;
 /** How long a new window's page may take to appear. */
 const PAGE_WAIT_MS = 10000;
-/** Where a window waits, off every screen, until it is shown. */
-const OFF_SCREEN = -32000;
 
 /** The switches the app's Chromium runs with. */
 const CHROMIUM_SWITCHES = [
@@ -66,6 +65,7 @@ const CHROMIUM_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  DISABLED_FEATURES_SWITCH,
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -98,6 +98,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   env?: Record<string, string | undefined>;
   log?: Pick<Console, 'log' | 'error'>;
+  /** The system's tray, boxes, dialogs, power events and the rest; the stand-ins of a desktop without them by default. */
+  services?: SystemServices;
   /**
    * Runs a downloaded installer as the process exits. This system has no installer to run,
    * so without one the shell says so and, asked to restart, starts the app again.
@@ -107,328 +109,9 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
 }
 
-interface MadePage {
-  page: Page;
-  windowId: number;
-  /** What the window's frame takes of its size. */
-  frame: { width: number; height: number };
-}
-
-function commandExists(name: string): boolean {
-  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
-}
-
-/** Whether going from `from` to `to` only moves to a fragment of the same document. */
-function isFragmentNavigation(from: string, to: string): boolean {
-  const hash = to.indexOf('#');
-  return hash >= 0 && from !== '' && from.split('#')[0] === to.slice(0, hash);
-}
-
 /** The browser page behind a window of this shell, for tests and benchmarks; none before it is made or for another shell's window. */
 export function pageOf(window: ShellWindow | undefined): Page | undefined {
   return window instanceof ChromiumWindow ? window.page : undefined;
-}
-
-class ChromiumWindow implements ShellWindow {
-  page: Page | undefined;
-  private readonly ready: Promise<Page | undefined>;
-  private readonly events = new NamedEvents<ShellWindowEvents>((event, error) => this.shell.logError(`window ${event} listener failed:`, error));
-  private closed = false;
-  private gone = false;
-  private visible = false;
-  private shownOnce = false;
-  private bounds: Rect;
-  private pageTitle = '';
-  /** Pushes as JSON texts, made once at the push: the page parses them. */
-  private pushes: string[] = [];
-  /** The address of the main frame's latest navigation. */
-  private navigatedTo = '';
-  private pendingPoll: ((pushes: string[]) => void) | undefined;
-  navigationHandler: ((url: string) => NavigationVerdict) | undefined;
-  newWindowHandler: ((url: string) => void) | undefined;
-  private windowId: number | undefined;
-  private frame = { width: 0, height: 0 };
-  /** How many loads the host asked for. */
-  private loads = 0;
-
-  constructor(
-    readonly id: number,
-    readonly options: WindowOptions,
-    private readonly shell: ChromiumShell,
-    made: Promise<MadePage | undefined>,
-  ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.ready = made.then((result) => {
-      if (!result) {
-        this.markClosed();
-        return undefined;
-      }
-      this.page = result.page;
-      this.windowId = result.windowId;
-      // Chromium cannot drop its window frame, so a frameless window grows by it: its page
-      // then gets the whole size asked for, as it would in a window without one.
-      if (options.frameless) this.frame = result.frame;
-      // The launch window the sound host takes over comes at Chromium's own size.
-      if (options.frameless || options.hiddenHost) this.applyBounds();
-      this.watch(result.page);
-      if (this.closed) {
-        void result.page.close().catch(() => this.markClosed());
-        return undefined;
-      }
-      return result.page;
-    });
-  }
-
-  private watch(page: Page): void {
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const url = frame.url();
-      if (url.startsWith('chrome-error:') || url === 'about:blank') return;
-      // A link to a fragment of the same page keeps its document, which fires no load:
-      // the navigation is finished as it is made, and the page keeps what it was pushed.
-      const withinDocument = isFragmentNavigation(this.navigatedTo, url);
-      this.navigatedTo = url;
-      if (!withinDocument) {
-        this.pushes = [];
-        this.shell.values.releaseAll(this);
-      }
-      this.emit('navigate', url);
-      if (withinDocument) this.emit('finish-load');
-    });
-    page.on('load', () => {
-      this.emit('finish-load');
-      if (!this.shownOnce) {
-        this.shownOnce = true;
-        this.emit('ready-to-show');
-      }
-    });
-    page.on('close', () => this.markClosed());
-  }
-
-  /** The window is gone: it fires `closed` once, however it went. */
-  markClosed(): void {
-    if (this.gone) return;
-    this.gone = true;
-    this.closed = true;
-    this.visible = false;
-    this.pendingPoll?.([]);
-    this.pendingPoll = undefined;
-    this.shell.values.releaseAll(this);
-    this.shell.forget(this);
-    this.emit('closed');
-  }
-
-  private whenPage(action: (page: Page) => Promise<unknown> | unknown): void {
-    void this.ready.then(async (page) => {
-      if (!page || this.closed) return;
-      try {
-        await action(page);
-      } catch (error) {
-        if (!this.closed) this.shell.logError('window operation failed:', (error as Error).message);
-      }
-    });
-  }
-
-  on<E extends keyof ShellWindowEvents>(event: E, listener: Subscriber<ShellWindowEvents[E]>): Dispose {
-    return this.events.on(event, listener);
-  }
-
-  emit<E extends keyof ShellWindowEvents>(event: E, ...args: ShellWindowEvents[E]): void {
-    this.events.emit(event, ...args);
-  }
-
-  /**
-   * A navigation that cannot be stopped from outside (an address the request interception never
-   * sees, such as about:blank). Unless the handler loaded something itself, a cancelled one is
-   * undone by loading again what the window showed.
-   */
-  judgeUnstoppable(url: string): void {
-    if (!this.navigationHandler || !this.page) return;
-    const shown = this.page.url();
-    const loadsBefore = this.loads;
-    if (this.navigationHandler(url) === 'cancel' && this.loads === loadsBefore && shown !== url) this.load(shown);
-  }
-
-  load(url: string, options?: { ignoreCache?: boolean }): void {
-    this.loads++;
-    this.whenPage(async (page) => {
-      if (options?.ignoreCache) await this.shell.clearCache(page);
-      // An aborted navigation (cancelled by the navigation rules) is not a failure.
-      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
-    });
-  }
-
-  reload(options?: { ignoreCache?: boolean }): void {
-    this.whenPage(async (page) => {
-      if (options?.ignoreCache) await this.shell.clearCache(page);
-      await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
-    });
-  }
-
-  show(): void {
-    if (this.options.hiddenHost || this.closed) return;
-    this.visible = true;
-    this.applyBounds();
-  }
-
-  focus(): void {
-    if (this.options.hiddenHost) return;
-    this.whenPage((page) => page.bringToFront());
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.visible = false;
-    // Unload handlers run, so a page's last write on leaving arrives.
-    if (this.page) void this.page.close({ runBeforeUnload: true }).catch(() => this.markClosed());
-  }
-
-  /** Closes the window; settles once it is gone, its page's unload handlers run. */
-  closeAndWait(): Promise<void> {
-    const gone = this.gone ? Promise.resolve() : new Promise<void>((resolve) => {
-      const leave = this.on('closed', () => {
-        leave();
-        resolve();
-      });
-    });
-    this.close();
-    return gone;
-  }
-
-  isClosed(): boolean {
-    return this.closed;
-  }
-
-  isVisible(): boolean {
-    return this.visible;
-  }
-
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
-  setBounds(bounds: Rect): void {
-    this.bounds = { ...bounds };
-    this.applyBounds();
-  }
-
-  private applyBounds(): void {
-    const onScreen = this.visible || this.shell.headless;
-    const { x, y, width, height } = this.bounds;
-    void this.ready.then((page) => {
-      if (!page || this.windowId === undefined) return;
-      return this.shell.setWindowBounds(this.windowId, {
-        left: onScreen ? x : OFF_SCREEN,
-        top: onScreen ? y : OFF_SCREEN,
-        width: width + this.frame.width,
-        height: height + this.frame.height,
-      });
-    });
-  }
-
-  frameSize(): { width: number; height: number } {
-    return { ...this.frame };
-  }
-
-  title(): string {
-    return this.closed ? '' : this.pageTitle;
-  }
-
-  url(): string {
-    return this.page && !this.gone ? this.page.url() : '';
-  }
-
-  setNavigationHandler(handler: (url: string) => NavigationVerdict): void {
-    this.navigationHandler = handler;
-  }
-
-  setNewWindowHandler(handler: (url: string) => void): void {
-    this.newWindowHandler = handler;
-  }
-
-  push(channel: string, ...args: unknown[]): void {
-    this.pushMessage({ text: JSON.stringify({ channel, args }), values: new Map() });
-  }
-
-  pushMessage(message: PushMessage): void {
-    if (this.closed) return;
-    for (const [id, text] of message.values) this.shell.values.hold(id, text, this);
-    this.pushes.push(message.text);
-    this.deliver();
-  }
-
-  private deliver(): void {
-    if (!this.pendingPoll || this.pushes.length === 0) return;
-    const answer = this.pendingPoll;
-    this.pendingPoll = undefined;
-    answer(this.pushes.splice(0));
-  }
-
-  /** The page bridge's standing request for the next pushes. */
-  poll(): Promise<string[]> {
-    this.pendingPoll?.([]);
-    return new Promise((resolve) => {
-      this.pendingPoll = resolve;
-      this.deliver();
-    });
-  }
-
-  setTitle(title: string): void {
-    this.pageTitle = title;
-  }
-}
-
-/** How long after a push with large values the page's garbage is collected, so the records it dropped give them back. */
-const SWEEP_AFTER_MS = 1000;
-
-/**
- * The large values of pushes, held for the windows whose page may still read them: until
- * the page has read the value, dropped the record that held it, or shows another page. A
- * page that sits idle collects no garbage of its own, so a while after each push its
- * garbage is collected for it; the records it dropped then tell their values free.
- */
-class HeldValues {
-  private readonly held = new Map<number, { text: string; windows: Set<ChromiumWindow> }>();
-  private readonly sweeps = new Map<ChromiumWindow, NodeJS.Timeout>();
-
-  constructor(private readonly collectGarbage: (window: ChromiumWindow) => void) {}
-
-  hold(id: number, text: string, window: ChromiumWindow): void {
-    let entry = this.held.get(id);
-    if (!entry) this.held.set(id, (entry = { text, windows: new Set() }));
-    entry.windows.add(window);
-    if (this.sweeps.has(window)) return;
-    const sweep = setTimeout(() => {
-      this.sweeps.delete(window);
-      if (this.holdsFor(window)) this.collectGarbage(window);
-    }, SWEEP_AFTER_MS);
-    sweep.unref();
-    this.sweeps.set(window, sweep);
-  }
-
-  read(id: number, window: ChromiumWindow | undefined): string | undefined {
-    const entry = this.held.get(id);
-    return entry && window && entry.windows.has(window) ? entry.text : undefined;
-  }
-
-  release(id: number, window: ChromiumWindow): void {
-    const entry = this.held.get(id);
-    if (!entry) return;
-    entry.windows.delete(window);
-    if (entry.windows.size === 0) this.held.delete(id);
-  }
-
-  releaseAll(window: ChromiumWindow): void {
-    for (const id of [...this.held.keys()]) this.release(id, window);
-    clearTimeout(this.sweeps.get(window));
-    this.sweeps.delete(window);
-  }
-
-  private holdsFor(window: ChromiumWindow): boolean {
-    for (const entry of this.held.values()) if (entry.windows.has(window)) return true;
-    return false;
-  }
 }
 
 export class ChromiumShell implements Shell {
@@ -437,19 +120,13 @@ export class ChromiumShell implements Shell {
   readonly isPackaged: boolean;
   readonly platform: Platform;
   readonly arch = process.arch;
-  // This system has neither Store packages nor an Applications folder.
-  readonly windowsStore = false;
-  readonly inApplicationsFolder = false;
   readonly argv: string[];
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
-  readonly trays: StandInTray[] = [];
-  /**
-   * Answers the pages' dialogs. Nobody can be asked on this system, so a question (confirm,
-   * prompt) is answered no, which changes nothing; an alert is simply acknowledged. Tests replace it.
-   */
-  answerDialog: (type: string, message: string) => boolean = (type) => type === 'alert';
-  loginEntry: LoginEntry = { openAtLogin: false, args: [] };
+  readonly services: SystemServices;
+  /** A test's answers to the pages' dialogs; without them the user answers. */
+  answerDialog: ((dialog: PageDialog) => PageDialogAnswer) | undefined;
+  private readonly dialogs: ShellDialogs;
 
   private readonly env: Record<string, string | undefined>;
   private readonly log: Pick<Console, 'log' | 'error'>;
@@ -474,13 +151,13 @@ export class ChromiumShell implements Shell {
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
   private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
+  /** The one outside service pages may reach; none until the host names it. */
+  private service: OutsideService | undefined;
   private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(this.failed('report listener failed:'));
   private readonly secondStarts = new Emitter<[argv: string[]]>(this.failed('second start listener failed:'));
   private readonly quitRequests = new Emitter<[event: { preventDefault(): void }]>(this.failed('quit listener failed:'));
   private readonly allClosed = new Emitter<[]>(this.failed('all windows closed listener failed:'));
-  private readonly power = new Emitter<[event: PowerEvent]>(this.failed('power listener failed:'));
   private readonly webViewGoes = new Emitter<[]>(this.failed('web view listener failed:'));
-  private powerEvents: LinuxPowerEvents | undefined;
   private readonly exits = new Emitter<[]>(this.failed('exit listener failed:'));
   private lock: InstanceLock | undefined;
   private display: Display = {
@@ -491,10 +168,9 @@ export class ChromiumShell implements Shell {
   private exiting = false;
   /** Set by the first exit: the code it chose is the one the process ends with. */
   private exitChosen = false;
-  readonly values = new HeldValues((window) => void this.collectGarbage(window));
+  readonly values = new HeldValues<ChromiumWindow>((window) => void this.collectGarbage(window));
   private pendingInstall: { installer: string; switches: InstallSwitches } | undefined;
   private readonly runInstaller: (installer: string, switches: InstallSwitches) => void;
-  private readonly idleTime: LinuxIdleTime;
   private readonly exitProcess: (code: number) => void;
 
   constructor(options: ChromiumShellOptions) {
@@ -506,6 +182,7 @@ export class ChromiumShell implements Shell {
     this.headless = options.headless;
     this.env = options.env ?? process.env;
     this.log = options.log ?? console;
+    this.services = options.services ?? new LinuxServices({ env: this.env, log: this.log, headless: this.headless });
     this.platform = process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
     this.runInstaller =
       options.runInstaller ??
@@ -514,15 +191,18 @@ export class ChromiumShell implements Shell {
         if (restart) this.relaunch(this.argv);
       });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
-    this.idleTime = new LinuxIdleTime({
-      commandExists,
-      run: (command, args) => execFileSync(command, args, { encoding: 'utf8', timeout: IDLE_READ_MS, stdio: ['ignore', 'pipe', 'ignore'] }),
+    this.dialogs = new ShellDialogs({
+      host: { createWindow: (o) => this.createWindow(o), pageOf: (w) => (w as ChromiumWindow).whenMade(), displayNearest: () => this.displayNearest() },
+      services: this.services,
+      startup: () => this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null,
+      answer: () => this.answerDialog,
+      headless: this.headless,
       log: this.log,
     });
-    // The system's shutdown reaches a process on this system as a signal.
+    // A shutdown can reach the process as a signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
-        this.emitPower('shutdown');
+        this.services.emitPower('shutdown');
         this.quit();
       });
     }
@@ -536,6 +216,9 @@ export class ChromiumShell implements Shell {
       this.startupProvider = provide;
     },
     onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
+    reachService: (address: string) => {
+      this.service = outsideService(address);
+    },
   };
 
   logError(...args: unknown[]): void {
@@ -555,8 +238,16 @@ export class ChromiumShell implements Shell {
     this.userDataFolder = folder;
   }
 
-  setAppUserModelId(): void {
-    // Only Windows knows application user-model ids.
+  get windowsStore(): boolean {
+    return this.services.windowsStore;
+  }
+
+  get inApplicationsFolder(): boolean {
+    return this.services.inApplicationsFolder;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.services.setAppUserModelId(id);
   }
 
   servePages(handler: (url: string) => Promise<PageResponse>): void {
@@ -581,7 +272,7 @@ export class ChromiumShell implements Shell {
   }
 
   preferredLanguages(): string[] {
-    return posixLanguages(this.env);
+    return this.services.preferredLanguages();
   }
 
   locale(): string {
@@ -612,6 +303,9 @@ export class ChromiumShell implements Shell {
       context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
+      // A development copy's service may stand on this computer, which Chromium keeps pages
+      // from reaching unless they may; their security policy keeps them to that one service.
+      this.service ? context.grantPermissions(['local-network-access'], { origin: new URL(LOAD_ORIGIN).origin }) : undefined,
     ]);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
@@ -703,7 +397,10 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
+    if (url === LOAD_ORIGIN + DIALOG_PATH) return this.dialogs.answerPage(route, this.ownWindowOf(route));
     if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
+    // WebSockets never come here: the pages' security policy keeps them to the same service.
+    if (reachesService(this.service, url)) return forwardToService(route, LOAD_ORIGIN);
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
       const answer = await this.pageHandler(url);
@@ -726,6 +423,17 @@ export class ChromiumShell implements Shell {
     const text = window ? this.values.read(Number(id), window) : undefined;
     const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
     await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
+  }
+
+  /** The window of the own page that sent a request, if any. */
+  private ownWindowOf(route: Route): ChromiumWindow | undefined {
+    try {
+      const frame = route.request().frame();
+      return frame.url().startsWith(LOAD_ORIGIN) ? this.byPage.get(frame.page()) : undefined;
+    } catch {
+      // a request without a frame (a worker) belongs to no window
+      return undefined;
+    }
   }
 
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
@@ -809,7 +517,8 @@ export class ChromiumShell implements Shell {
     this.exitChosen = true;
     // A page writes what it still holds as it is left (an edit waiting out its delay, say), so
     // the windows close, within a bound, before the exit listeners save storage.
-    void this.closeWindowsBeforeExit().then(() => this.finishExit(code));
+    // An error box on the screen is read before the app goes.
+    void this.dialogs.closed().then(() => this.closeWindowsBeforeExit()).then(() => this.finishExit(code));
   }
 
   private async closeWindowsBeforeExit(): Promise<void> {
@@ -843,7 +552,7 @@ export class ChromiumShell implements Shell {
   async close(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
-    this.powerEvents?.stop();
+    this.services.stop();
     this.lock?.release();
     await this.context?.close().catch(() => undefined);
   }
@@ -929,11 +638,15 @@ export class ChromiumShell implements Shell {
       if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
       this.byPage.get(page)?.judgeUnstoppable(event.url);
     });
+    // Own pages ask through `DIALOG_PATH`. A dialog Chromium raises all the same is put to the
+    // user in the same way; a page being left is always let go.
     page.on('dialog', (dialog) => {
       const type = dialog.type();
-      const yes = type === 'beforeunload' || this.answerDialog(type, dialog.message());
-      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()} (answered ${yes ? 'yes' : 'no'})`);
-      void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return void dialog.accept().catch(() => undefined);
+      void this.dialogs
+        .ask(this.byPage.get(page), { type, message: dialog.message(), ...(type === 'prompt' ? { defaultValue: dialog.defaultValue() } : {}) })
+        .then((answer) => (answer.accepted ? dialog.accept(answer.value) : dialog.dismiss()))
+        .catch(() => undefined);
     });
     page.on('download', (download) => {
       const folder = join(homedir(), 'Downloads');
@@ -993,84 +706,63 @@ export class ChromiumShell implements Shell {
   }
 
   cursorPoint(): Point {
-    // The cursor is not known on this system: the middle of the screen stands in.
+    // Where the system does not say, the middle of the screen stands in.
     const { workArea } = this.display;
-    return { x: workArea.x + Math.round(workArea.width / 2), y: workArea.y + Math.round(workArea.height / 2) };
+    return this.services.cursorPoint() ?? { x: workArea.x + Math.round(workArea.width / 2), y: workArea.y + Math.round(workArea.height / 2) };
   }
 
-  createTray(image: TrayImage, tooltip: string): StandInTray {
-    const tray = new StandInTray(image, tooltip, this.log);
-    this.trays.push(tray);
-    return tray;
+  createTray(image: TrayImage, tooltip: string): ShellTray {
+    return this.services.createTray(image, tooltip);
   }
 
   notificationsSupported(): boolean {
-    return true;
+    return this.services.notificationsSupported();
   }
 
   notify(options: { title: string; body: string; icon?: string }): void {
-    this.log.log(`[notification] ${options.title}: ${options.body}`);
-    if (!this.headless && commandExists('notify-send')) {
-      const args = [...(options.icon ? ['--icon', options.icon] : []), '--', options.title, options.body];
-      spawn('notify-send', args, { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
-    }
+    this.services.notify(options);
   }
 
   showMessageBox(options: MessageBoxOptions): void {
-    this.log.log(`[message] ${options.title}: ${options.message}${options.detail ? ` — ${options.detail}` : ''}`);
+    this.dialogs.messageBox(options);
   }
 
   showErrorBox(title: string, text: string): void {
-    this.log.error(`[error] ${title}: ${text}`);
+    this.dialogs.errorBox(title, text);
   }
 
-  async showOpenDialog(): Promise<string[]> {
-    this.log.log('[dialog] no file-open dialog on this system');
-    return [];
+  async showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
+    if (this.services.showOpenDialog) return this.services.showOpenDialog(window, options);
+    // The chooser belongs to the asking window; without one, to a window the user sees.
+    const owner = [window, ...this.live].find((w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isClosed() && w.isVisible() && !!w.page);
+    return owner?.page && this.context ? chooseFile(this.context, owner.page, options.filters, this.log) : [];
+  }
+
+  get readShortcut(): ((path: string) => ShortcutDetails) | undefined {
+    return this.services.readShortcut?.bind(this.services);
   }
 
   openExternal(url: string): void {
-    this.log.log(`[browser] ${url}`);
-    if (!this.headless && commandExists('xdg-open')) {
-      spawn('xdg-open', [url], { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
-    }
+    this.services.openExternal(url);
   }
 
   onPowerEvent(listener: (event: PowerEvent) => void): Dispose {
-    const leave = this.power.subscribe(listener);
-    if (this.platform === 'linux' && !this.powerEvents) {
-      this.powerEvents = new LinuxPowerEvents({
-        spawn,
-        commandExists,
-        emit: (event) => this.emitPower(event),
-        log: this.log,
-        sessionId: this.env.XDG_SESSION_ID,
-      });
-      this.powerEvents.start();
-    }
-    return leave;
-  }
-
-  /** Announces a power event as the system would. */
-  emitPower(event: PowerEvent): void {
-    this.power.emit(event);
+    return this.services.onPowerEvent(listener);
   }
 
   idleSeconds(): number {
-    return this.idleTime.seconds();
+    return this.services.idleSeconds();
   }
 
-  getLoginEntry(): LoginEntry {
-    return { ...this.loginEntry, args: [...this.loginEntry.args] };
+  getLoginEntry(args: string[]): LoginEntry {
+    return this.services.getLoginEntry(args);
   }
 
   setLoginEntry(entry: LoginEntry): void {
-    this.loginEntry = { ...entry, args: [...entry.args] };
-    this.log.log(`[login entry] ${entry.openAtLogin ? 'on' : 'off'}`);
+    this.services.setLoginEntry(entry);
   }
 
-  registerGlobalShortcut(accelerator: string): boolean {
-    this.log.log(`[shortcut] ${accelerator} cannot be registered on this system`);
-    return false;
+  registerGlobalShortcut(accelerator: string, listener: () => void): boolean {
+    return this.services.registerGlobalShortcut(accelerator, listener);
   }
 }

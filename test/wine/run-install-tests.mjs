@@ -2,7 +2,6 @@
 // version's copy of it, with a key pair and a loopback feed address made for the run; each
 // gets its installer, and `npm run release` signs the next one. They are installed, updated
 // and uninstalled in a fresh 64-bit Wine prefix of the run's own, which goes afterwards.
-import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,13 +10,12 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeInstaller, makeProgramFolder, versionOf } from '../../scripts/package.mjs';
 import { makeRelease } from '../../scripts/release.mjs';
+import { testTools } from '../../scripts/test-tools.mjs';
 import { alive, makePrefix, windowsPath } from '../../scripts/wine.mjs';
 import { bundleForWine, runTestFiles } from './wine-runner.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const RUN_LIMIT_MS = 240_000;
-
-const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -74,7 +72,8 @@ async function makeVersions(work) {
 
 /** Runs the installer's tests; answers their counts and the runner's report, or why they were skipped. */
 export async function runInstallTests(layout) {
-  if (!hasCommand('makensis')) return { passed: 0, failed: 0, skipped: 0, report: 'Installer tests skipped: makensis is not installed (the Debian package "nsis").' };
+  const tools = testTools('makensis');
+  if (tools.skip) return { passed: 0, failed: 0, skipped: 0, report: `Installer tests skipped: ${tools.skip}.` };
   const cache = join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'tarnwell');
   removeLeftOvers(cache, 'wine-install-');
   removeLeftOvers(layout.run, 'install-');
@@ -82,6 +81,7 @@ export async function runInstallTests(layout) {
   const base = join(cache, `wine-install-${process.pid}`);
   const own = { ...layout, base, prefix: join(base, 'prefix'), prefixReady: join(base, 'prefix.ready') };
   try {
+    tools.require();
     const plan = await makeVersions(work);
     mkdirSync(base, { recursive: true });
     makePrefix(own, () => undefined);

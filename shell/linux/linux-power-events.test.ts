@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { describe, expect, it, vi } from 'vitest';
-import type { PowerEvent } from './shell';
+import type { PowerEvent } from '../shell';
 import { dbusMonitorReader, gdbusEvent, LinuxPowerEvents, sessionPath } from './linux-power-events';
 
 const OWN = sessionPath('2');

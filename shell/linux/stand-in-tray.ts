@@ -1,5 +1,5 @@
-import { Emitter, type Dispose } from '../contracts/emitter';
-import type { MenuItem, Rect, ShellTray, TrayImage } from './shell';
+import { Emitter, type Dispose } from '../../contracts/emitter';
+import type { MenuItem, Rect, ShellTray, TrayImage } from '../shell';
 
 /** The tray of a system that has none: it keeps its state, logs what a user would see, and can be clicked by tests. */
 export class StandInTray implements ShellTray {

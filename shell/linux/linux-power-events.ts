@@ -3,7 +3,7 @@
 // this session's screen locking and unlocking. They are read from `gdbus monitor`, else from
 // `dbus-monitor`; where neither runs, the log says so once and no power event ever arrives.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import type { PowerEvent } from './shell';
+import type { PowerEvent } from '../shell';
 
 const LOGIND = 'org.freedesktop.login1';
 
