@@ -54,6 +54,16 @@ describe('Chromium going away', () => {
     expect(onDisk().unsaved).toBe('yes');
   });
 
+  it('during a system shutdown with a session live: ends the app with Chromium, starting nothing again', async () => {
+    app.storage.local.write({ focusEndTime: NOW + 25 * 60_000, sessionStartTime: NOW });
+    shell.power('shutdown');
+    shell.loseWebView();
+    await settle();
+    expect(shell.webViewRestarts).toBe(0);
+    expect(shell.exits).toEqual([0]);
+    expect(onDisk().focusEndTime).toBe(NOW + 25 * 60_000);
+  });
+
   it('gives up after five restarts within a minute with the failed-start box and code 1; a restart that fails does too', async () => {
     app.storage.local.write({ focusEndTime: NOW + 3_600_000 });
     for (let i = 0; i < MAX_RESTARTS; i++) {

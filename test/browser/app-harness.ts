@@ -34,11 +34,13 @@ export interface HarnessOptions {
   platformDriver?: PlatformDriver;
   /** The language the app starts in, as a tag such as "pt-BR"; English without one. */
   language?: string;
+  /** On the display this process names (DISPLAY) rather than headless. */
+  headed?: boolean;
   /** The data folder, a fresh one of its own by default. */
   dataDir?: string;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
+export async function startApp({ name, start, sync, platformDriver, language, headed, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
@@ -47,7 +49,9 @@ export async function startApp({ name, start, sync, platformDriver, language, da
   const now = () => steady() + setBy;
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
-  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
+  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: !headed, log });
+  // Nobody sits at a headless run: an alert is taken in and a question answered no, unless a test answers otherwise.
+  shell.answerDialog = ({ type }) => ({ accepted: type === 'alert' });
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
