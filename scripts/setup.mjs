@@ -1,7 +1,7 @@
 // Brings a fresh machine to where the app runs and its tests pass: the npm packages
 // from the lock file and Debian's Chromium. Nothing is downloaded from anywhere else.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { prepareWine } from './wine.mjs';
@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function packagesCurrent() {
+  // A link to another checkout's packages is that checkout's to keep: reinstalling through it
+  // would empty the folder every other checkout that links to it uses.
+  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink()) return true;
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;
   return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;
@@ -24,7 +27,8 @@ const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nam
 
 /**
  * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
- * carry one; and for the headed browser tests a virtual display and the tool that reads its windows.
+ * carry one; and for the headed browser tests a virtual display, a window manager and the tools
+ * that read its windows, bring them to the front and put another program beside them.
  */
 function missingPackages() {
   const missing = [];
@@ -32,7 +36,10 @@ function missingPackages() {
   const dpkg = spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' });
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
   if (!hasCommand('Xvfb')) missing.push('xvfb');
-  if (!hasCommand('xwininfo')) missing.push('x11-utils');
+  if (!hasCommand('xwininfo') || !hasCommand('xprop')) missing.push('x11-utils');
+  if (!hasCommand('openbox')) missing.push('openbox');
+  if (!hasCommand('xdotool')) missing.push('xdotool');
+  if (!hasCommand('xwd') || !hasCommand('xlogo')) missing.push('x11-apps');
   return missing;
 }
 
@@ -56,7 +63,7 @@ if (missing.length > 0) {
     process.exit(1);
   } else {
     if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
-    const display = missing.filter((name) => name === 'xvfb' || name === 'x11-utils');
+    const display = missing.filter((name) => ['xvfb', 'x11-utils', 'openbox', 'xdotool', 'x11-apps'].includes(name));
     if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(' and ')}.`);
   }
 }

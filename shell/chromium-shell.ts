@@ -37,7 +37,9 @@ import type {
 import type { SystemServices } from './system-services';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
-import { turnSpellingOff } from './web-view-profile';
+import { followRealFocus } from './real-focus';
+import { iconAddress } from './window-icon';
+import { applyAppPreferences } from './web-view-profile';
 import type { ShortcutDetails } from '../contracts/driver';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
@@ -59,6 +61,9 @@ const CHROMIUM_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  // No history gesture or pinch brings the browser's navigation or zoom into a page.
+  '--overscroll-history-navigation=0',
+  '--disable-pinch',
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -270,7 +275,7 @@ export class ChromiumShell implements Shell {
     // Loaded only now, and as a CommonJS module: its ES-module entry costs about 150 ms more.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
-    turnSpellingOff(profile, this.log);
+    applyAppPreferences(profile, this.log);
     this.context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless));
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
@@ -586,11 +591,10 @@ export class ChromiumShell implements Shell {
     // Both awaited together, so a page that closes meanwhile fails the one step, never a stray promise.
     const [cdp] = await Promise.all([
       this.context!.newCDPSession(page),
-      page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged })),
+      page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged, icon: iconAddress(options.icon, this.log) })),
     ]);
     const [, , { frameTree }] = await Promise.all([
-      // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
-      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      followRealFocus(page),
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
     ]);

@@ -13,10 +13,19 @@ export const VALUE_PATH = '__tarnwell/value/';
 
 /**
  * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
- * or quit the browser. In app windows the page sees a key before the browser, so cancelling
- * it here keeps the browser from acting on it. Developer tools stay open to a development copy.
+ * quit the browser, or bring up the browser's own interface over the page (print, full screen,
+ * the find bar, zoom, going back or forward in the window's history). In app windows the page
+ * sees a key before the browser, so cancelling it here keeps the browser from acting on it.
+ * Developer tools stay open to a development copy.
  */
-const BROWSER_KEYS = ['ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home'];
+const BROWSER_KEYS = [
+  'ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home',
+  'ctrl+p', 'ctrl+shift+p', 'f11', 'ctrl+f', 'f3', 'shift+f3', 'ctrl+g', 'ctrl+shift+g',
+  'ctrl+=', 'ctrl++', 'ctrl+shift++', 'ctrl+shift+=', 'ctrl+-', 'ctrl+shift+_', 'ctrl+shift+-', 'ctrl+0',
+  'alt+arrowleft', 'alt+arrowright', 'browserback', 'browserforward',
+];
+/** The mouse's back and forward buttons, as `MouseEvent.button` numbers them. */
+const HISTORY_BUTTONS = [3, 4];
 const DEV_TOOLS_KEYS = ['ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'f12'];
 
 export interface TransportScriptOptions {
@@ -25,12 +34,14 @@ export interface TransportScriptOptions {
   startup: StartupValues | null;
   /** The page bridge, run right after; none for plain windows. */
   bridge?: string;
-  /** Whether the developer tools' shortcuts and the browser's page menu open (a development copy). */
+  /** Whether the developer tools' shortcuts open (a development copy). */
   devTools: boolean;
+  /** The window's icon as an address the page can show (a data: address); the browser's own without. */
+  icon?: string;
 }
 
 /** The script's source, run before any script of every frame. */
-export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: TransportScriptOptions): string {
+export function pageTransportScript({ loadOrigin, startup, bridge, devTools, icon }: TransportScriptOptions): string {
   const blocked = devTools ? BROWSER_KEYS : [...BROWSER_KEYS, ...DEV_TOOLS_KEYS];
   const setup = `(() => {
   const blocked = new Set(${JSON.stringify(blocked)});
@@ -38,8 +49,14 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
     const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
     if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
   }, true);
-  // The browser's own menu offers new tabs, incognito windows and the developer tools.
-  if (${!devTools}) addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  // The browser's own menu offers going back, printing, new tabs and the developer tools.
+  addEventListener('contextmenu', (event) => event.preventDefault(), true);
+  const historyButtons = ${JSON.stringify(HISTORY_BUTTONS)};
+  for (const type of ['mousedown', 'mouseup', 'auxclick']) {
+    addEventListener(type, (event) => { if (historyButtons.includes(event.button)) event.preventDefault(); }, true);
+  }
+  // Control with the wheel or a pinch zooms the page.
+  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   // The library's controller sends through the raw binding and takes the answers back by its
@@ -115,6 +132,14 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   const reportTitle = () => send({ type: 'title', title: document.title }).catch(() => undefined);
   addEventListener('DOMContentLoaded', () => {
     reportTitle();
+    // The browser gives an app window the icon its page declares.
+    const icon = ${JSON.stringify(icon ?? null)};
+    if (own && icon && document.head && !document.querySelector('link[rel~="icon"]')) {
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.href = icon;
+      document.head.append(link);
+    }
     const head = document.querySelector('head');
     if (head) new MutationObserver(reportTitle).observe(head, { subtree: true, childList: true, characterData: true });
   });

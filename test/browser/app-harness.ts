@@ -32,20 +32,24 @@ export interface HarnessOptions {
   platformDriver?: PlatformDriver;
   /** The language the app starts in, as a tag such as "pt-BR"; English without one. */
   language?: string;
+  /** Headed on the X display the test process names in DISPLAY; headless without. */
+  headed?: boolean;
+  /** The popup stays open when it loses the focus, as in a development copy; true unless told. */
+  keepPopupOpen?: boolean;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language }: HarnessOptions): Promise<AppHarness> {
+export async function startApp({ name, start, sync, platformDriver, language, headed = false, keepPopupOpen = true }: HarnessOptions): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
   const now = () => start + offset;
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
-  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
+  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: !headed, log });
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
+    env: { TW_DATA_DIR: dataDir, ...(keepPopupOpen ? { TW_KEEP_POPUP_OPEN: '1' } : {}), ...(language ? { TW_LANG: language } : {}) },
     now,
     // The test moves the clock itself; to the clock guard that is no clock change.
     steady: now,
