@@ -2,6 +2,7 @@
 // exposes, removes it from the page's globals, and turns it into the `PageTransport` the page
 // bridge expects (see shell.ts). It also tells the shell about the page's focus, blur and
 // title, which Chromium does not report for windows it did not open itself.
+import { browserInterfaceGuard } from './browser-interface-guard';
 import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
 
 export const BINDING_NAME = '__tarnwellHost';
@@ -10,23 +11,6 @@ const RAW_BINDING = '__playwright__binding__';
 const CONTROLLER = '__playwright__binding__controller__';
 /** Where, under the load origin, a page reads a large pushed value by its id. */
 export const VALUE_PATH = '__tarnwell/value/';
-
-/**
- * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
- * quit the browser, or bring up the browser's own interface over the page (print, full screen,
- * the find bar, zoom, going back or forward in the window's history). In app windows the page
- * sees a key before the browser, so cancelling it here keeps the browser from acting on it.
- * Developer tools stay open to a development copy.
- */
-const BROWSER_KEYS = [
-  'ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home',
-  'ctrl+p', 'ctrl+shift+p', 'f11', 'ctrl+f', 'f3', 'shift+f3', 'ctrl+g', 'ctrl+shift+g',
-  'ctrl+=', 'ctrl++', 'ctrl+shift++', 'ctrl+shift+=', 'ctrl+-', 'ctrl+shift+_', 'ctrl+shift+-', 'ctrl+0',
-  'alt+arrowleft', 'alt+arrowright', 'browserback', 'browserforward',
-];
-/** The mouse's back and forward buttons, as `MouseEvent.button` numbers them. */
-const HISTORY_BUTTONS = [3, 4];
-const DEV_TOOLS_KEYS = ['ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'f12'];
 
 export interface TransportScriptOptions {
   /** The address the own pages load under; `startup` goes to them only. */
@@ -42,21 +26,8 @@ export interface TransportScriptOptions {
 
 /** The script's source, run before any script of every frame. */
 export function pageTransportScript({ loadOrigin, startup, bridge, devTools, icon }: TransportScriptOptions): string {
-  const blocked = devTools ? BROWSER_KEYS : [...BROWSER_KEYS, ...DEV_TOOLS_KEYS];
   const setup = `(() => {
-  const blocked = new Set(${JSON.stringify(blocked)});
-  addEventListener('keydown', (event) => {
-    const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
-    if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
-  }, true);
-  // The browser's own menu offers going back, printing, new tabs and the developer tools.
-  addEventListener('contextmenu', (event) => event.preventDefault(), true);
-  const historyButtons = ${JSON.stringify(HISTORY_BUTTONS)};
-  for (const type of ['mousedown', 'mouseup', 'auxclick']) {
-    addEventListener(type, (event) => { if (historyButtons.includes(event.button)) event.preventDefault(); }, true);
-  }
-  // Control with the wheel or a pinch zooms the page.
-  addEventListener('wheel', (event) => { if (event.ctrlKey) event.preventDefault(); }, { capture: true, passive: false });
+${browserInterfaceGuard(devTools)}
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   // The library's controller sends through the raw binding and takes the answers back by its

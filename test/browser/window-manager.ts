@@ -28,6 +28,8 @@ export interface Desktop extends VirtualDisplay {
   activeWindow(): string;
   /** Another program's window, shown and in front. */
   otherProgram(): Promise<{ id: string; activate(): void }>;
+  /** Every window one can see on the screen (the window manager's frames and what opens outside them: menus, bubbles), by id and place. */
+  viewable(): string[];
   /** The screen's pixels as RGB, row by row. */
   screen(): Buffer;
 }
@@ -80,6 +82,14 @@ export async function startDesktop(width = 1600, height = 1000): Promise<Desktop
       const id = await windowTitled('xlogo');
       activate(id);
       return { id, activate: () => activate(id) };
+    },
+    viewable() {
+      const shown: string[] = [];
+      for (const line of x('xwininfo', '-root', '-children').split('\n')) {
+        const m = /^\s*(0x[0-9a-f]+) .*\s(\d+x\d+\+-?\d+\+-?\d+)\s+\+-?\d+\+-?\d+$/.exec(line);
+        if (m && /Map State: IsViewable/.test(x('xwininfo', '-id', m[1]))) shown.push(`${m[1]} ${m[2]}`);
+      }
+      return shown.sort();
     },
     screen: () => screenPixels(x('sh', '-c', 'xwd -root -silent | base64 -w0')),
     async stop() {

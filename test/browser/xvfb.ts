@@ -1,7 +1,6 @@
 // A virtual X display of its own for a headed browser test: started on a display number no
 // other server holds, and ended by the test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 export interface VirtualDisplay {
   /** The value for DISPLAY. */
@@ -11,23 +10,28 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 90; n < 400; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('No free X display number');
-}
-
 export async function startXvfb(width = 1600, height = 1000): Promise<VirtualDisplay> {
   if (spawnSync('sh', ['-c', 'command -v Xvfb && command -v xwininfo'], { stdio: 'ignore' }).status !== 0) {
     throw new Error('Headed tests need Xvfb and xwininfo: npm test installs the Debian packages xvfb and x11-utils');
   }
-  const n = freeDisplayNumber();
-  const server: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+  // The server picks a display number no other server holds and says which: tests that start
+  // their displays side by side never take the same one.
+  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  for (const until = Date.now() + 10000; !existsSync(`/tmp/.X11-unix/X${n}`); await new Promise((r) => setTimeout(r, 50))) {
-    if (Date.now() > until || server.exitCode !== null) throw new Error(`Xvfb did not start on :${n}`);
-  }
+  const n = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (!said.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(Number(said.trim()));
+    });
+    server.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('Xvfb did not start'));
+    });
+  });
   return {
     display: `:${n}`,
     width,
