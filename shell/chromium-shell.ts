@@ -39,6 +39,7 @@ import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { followRealFocus } from './real-focus';
 import { iconAddress } from './window-icon';
+import { keepOneHistoryEntry } from './single-entry-history';
 import { applyAppPreferences } from './web-view-profile';
 import type { ShortcutDetails } from '../contracts/driver';
 
@@ -594,11 +595,12 @@ export class ChromiumShell implements Shell {
       page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged, icon: iconAddress(options.icon, this.log) })),
     ]);
     const [, , { frameTree }] = await Promise.all([
-      followRealFocus(page),
+      followRealFocus(page, this.log),
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
     ]);
     const mainFrameId = frameTree.frame.id;
+    keepOneHistoryEntry(cdp);
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
     // Addresses that never reach the request interception (other schemes) are judged here;
     // such a navigation cannot be stopped from outside, so the handler loads what should be shown.

@@ -12,17 +12,21 @@ interface Session {
   send(method: string, params?: object): Promise<unknown>;
 }
 
-/** The library's own DevTools session of the page's top frame. */
-function librarySession(page: Page): Session {
+/** The library's own DevTools session of the page's top frame; none where a newer library keeps it elsewhere. */
+function librarySession(page: Page): Session | undefined {
   const connection = (page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })._connection;
   const driven = connection?.toImpl?.(page) as { delegate?: { _mainFrameSession?: { _client?: Session } } } | undefined;
   const session = driven?.delegate?._mainFrameSession?._client;
-  // A newer library that moved these would leave every page focused for good: say so loudly.
-  if (typeof session?.send !== 'function') throw new Error('playwright-core no longer shows its page session: pages would never lose the focus');
-  return session;
+  return typeof session?.send === 'function' ? session : undefined;
 }
 
-/** Lets the page follow its window's real focus and visibility from now on, across its navigations. */
-export async function followRealFocus(page: Page): Promise<void> {
-  await librarySession(page).send('Emulation.setFocusEmulationEnabled', { enabled: false });
+/**
+ * Lets the page follow its window's real focus and visibility from now on, across its
+ * navigations. Without the library's session the page still opens: an app whose windows
+ * never lose the focus is better than one with no windows, and the log says why.
+ */
+export async function followRealFocus(page: Page, log: Pick<Console, 'error'>): Promise<void> {
+  const session = librarySession(page);
+  if (!session) return void log.error('pages cannot follow the real focus: playwright-core no longer shows its page session');
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
 }

@@ -124,10 +124,11 @@ describe('the app windows', () => {
     await expect.poll(() => settings.url()).toBe(`${harness.shell.loadOrigin}info.html`);
   }, 60000);
 
-  it('step neither back nor forward through their history, by key or mouse button', async () => {
+  it('keep no history to step back through, by key or mouse button', async () => {
     const main = windows.find((w) => w.name === 'options')!.page;
-    // The main window came from Settings to How it Works by its link.
+    // The main window came from Settings to How it Works by its link, and holds that page alone.
     await expect.poll(() => main.url()).toBe(`${harness.shell.loadOrigin}info.html`);
+    await expect.poll(() => main.evaluate(() => history.length)).toBe(1);
     const window = await onScreen(main);
     desktop.activate(window.id);
     restPointer(window);
@@ -136,13 +137,8 @@ describe('the app windows', () => {
       await sleep(700);
       expect(main.url()).toBe(`${harness.shell.loadOrigin}info.html`);
     }
-    await main.goBack();
-    await expect.poll(() => main.url()).toBe(`${harness.shell.loadOrigin}options.html`);
-    for (const act of [key('alt+Right'), key('XF86Forward'), () => void desktop.x('xdotool', 'click', '9')]) {
-      act();
-      await sleep(700);
-      expect(main.url()).toBe(`${harness.shell.loadOrigin}options.html`);
-    }
+    // The popup's first page, the blank one every window opens with, is gone as well.
+    expect(await windows.find((w) => w.name === 'popup')!.page.evaluate(() => history.length)).toBe(1);
   }, 60000);
 
   it('each carry the app icon', async () => {
