@@ -11,6 +11,7 @@ import { launch, type App } from '../../main/start-up';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { BUILD, chromiumOf, chromiumPath, pageOf, ROOT } from './browser-helpers';
+import { requireTools } from './window-manager';
 import { startXvfb, topLevelWindows, type VirtualDisplay } from './xvfb';
 
 let xvfb: VirtualDisplay;
@@ -21,6 +22,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
 const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
 
 beforeAll(async () => {
+  // Its shortcut keys are typed with xdotool: without it they would never be typed, and the test pass untested.
+  requireTools();
   xvfb = await startXvfb(1600, 1000);
   // Chromium takes the display from the environment it is started in.
   process.env.DISPLAY = xvfb.display;
