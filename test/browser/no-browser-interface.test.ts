@@ -35,10 +35,13 @@ async function onScreen(page: Page): Promise<OnScreen> {
   return { id, x: number('Absolute upper-left X'), y: number('Absolute upper-left Y'), width: number('Width'), height: number('Height') };
 }
 
-/** How many pixels of the screen differ between two reads. */
+/**
+ * How many pixels of the screen differ between two reads. A repaint may shift a shade by a
+ * step or two; anything the browser draws over a page differs by far more.
+ */
 function changed(before: Buffer, after: Buffer): number {
   let count = 0;
-  for (let i = 0; i < before.length; i += 3) if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2]) count++;
+  for (let i = 0; i < before.length; i += 3) if ([0, 1, 2].some((c) => Math.abs(before[i + c] - after[i + c]) > 16)) count++;
   return count;
 }
 
