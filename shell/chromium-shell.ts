@@ -43,8 +43,11 @@ import { DIALOG_PATH } from './page-dialog-script';
 import { chooseFile } from './file-chooser';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
-import { turnSpellingOff } from './web-view-profile';
 import { launchOnFreeProfile, profileHolder } from './profile-lock';
+import { followRealFocus } from './real-focus';
+import { iconAddress } from './window-icon';
+import { keepOneHistoryEntry } from './single-entry-history';
+import { applyAppPreferences } from './web-view-profile';
 import type { ShortcutDetails } from '../contracts/driver';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
@@ -67,6 +70,9 @@ const CHROMIUM_SWITCHES = [
   '--no-default-browser-check',
   '--disable-quic',
   DISABLED_FEATURES_SWITCH,
+  // No history gesture or pinch brings the browser's navigation or zoom into a page.
+  '--overscroll-history-navigation=0',
+  '--disable-pinch',
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -291,7 +297,7 @@ export class ChromiumShell implements Shell {
     // Loaded only now, and as a CommonJS module: its ES-module entry costs about 150 ms more.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
-    turnSpellingOff(profile, this.log);
+    applyAppPreferences(profile, this.log);
     this.context = await launchOnFreeProfile({
       profileDir: profile,
       launch: () => chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless)),
@@ -638,15 +644,15 @@ export class ChromiumShell implements Shell {
       this.context!.newCDPSession(page),
       page
         .exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message))
-        .then(() => page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged }))),
+        .then(() => page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged, icon: iconAddress(options.icon, this.log) }))),
     ]);
     const [, , { frameTree }] = await Promise.all([
-      // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
-      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      followRealFocus(page, this.log),
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
     ]);
     const mainFrameId = frameTree.frame.id;
+    keepOneHistoryEntry(cdp);
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
     // Addresses that never reach the request interception (other schemes) are judged here;
     // such a navigation cannot be stopped from outside, so the handler loads what should be shown.

@@ -3,6 +3,7 @@
 // bridge expects (see shell.ts). It also tells the shell about the page's focus, blur and
 // title, which Chromium does not report for windows it did not open itself.
 import { pageDialogScript } from './page-dialog-script';
+import { browserInterfaceGuard } from './browser-interface-guard';
 import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
 
 export const BINDING_NAME = '__tarnwellHost';
@@ -12,35 +13,22 @@ const CONTROLLER = '__playwright__binding__controller__';
 /** Where, under the load origin, a page reads a large pushed value by its id. */
 export const VALUE_PATH = '__tarnwell/value/';
 
-/**
- * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
- * or quit the browser. In app windows the page sees a key before the browser, so cancelling
- * it here keeps the browser from acting on it. Developer tools stay open to a development copy.
- */
-const BROWSER_KEYS = ['ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home'];
-const DEV_TOOLS_KEYS = ['ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'f12'];
-
 export interface TransportScriptOptions {
   /** The address the own pages load under; `startup` goes to them only. */
   loadOrigin: string;
   startup: StartupValues | null;
   /** The page bridge, run right after; none for plain windows. */
   bridge?: string;
-  /** Whether the developer tools' shortcuts and the browser's page menu open (a development copy). */
+  /** Whether the developer tools' shortcuts open (a development copy). */
   devTools: boolean;
+  /** The window's icon as an address the page can show (a data: address); the browser's own without. */
+  icon?: string;
 }
 
 /** The script's source, run before any script of every frame. */
-export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: TransportScriptOptions): string {
-  const blocked = devTools ? BROWSER_KEYS : [...BROWSER_KEYS, ...DEV_TOOLS_KEYS];
+export function pageTransportScript({ loadOrigin, startup, bridge, devTools, icon }: TransportScriptOptions): string {
   const setup = `(() => {
-  const blocked = new Set(${JSON.stringify(blocked)});
-  addEventListener('keydown', (event) => {
-    const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
-    if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
-  }, true);
-  // The browser's own menu offers new tabs, incognito windows and the developer tools.
-  if (${!devTools}) addEventListener('contextmenu', (event) => event.preventDefault(), true);
+${browserInterfaceGuard(devTools)}
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   // The library's controller sends through the raw binding and takes the answers back by its
@@ -134,6 +122,14 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   const reportTitle = () => send({ type: 'title', title: document.title }).catch(() => undefined);
   addEventListener('DOMContentLoaded', () => {
     reportTitle();
+    // The browser gives an app window the icon its page declares.
+    const icon = ${JSON.stringify(icon ?? null)};
+    if (own && icon && document.head && !document.querySelector('link[rel~="icon"]')) {
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.href = icon;
+      document.head.append(link);
+    }
     const head = document.querySelector('head');
     if (head) new MutationObserver(reportTitle).observe(head, { subtree: true, childList: true, characterData: true });
   });

@@ -38,9 +38,11 @@ export interface HarnessOptions {
   headed?: boolean;
   /** The data folder, a fresh one of its own by default. */
   dataDir?: string;
+  /** The popup stays open when it loses the focus, as in a development copy; true unless told. */
+  keepPopupOpen?: boolean;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language, headed, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
+export async function startApp({ name, start, sync, platformDriver, language, headed = false, keepPopupOpen = true, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
@@ -55,7 +57,7 @@ export async function startApp({ name, start, sync, platformDriver, language, he
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
+    env: { TW_DATA_DIR: dataDir, ...(keepPopupOpen ? { TW_KEEP_POPUP_OPEN: '1' } : {}), ...(language ? { TW_LANG: language } : {}) },
     now,
     // The test moves the clock itself; to the clock guard that is no clock change, unless it sets it.
     steady,

@@ -58,7 +58,9 @@ async function openFixture(): Promise<{ window: ShellWindow; events: string[]; p
 describe('the Chromium shell', () => {
   it('serves pages under its load origin with their policy, and hides its plumbing from the page', async () => {
     const { window, events, page } = await openFixture();
-    expect(events.slice(0, 3)).toEqual([`navigate ${shell.loadOrigin}page.html`, 'finish-load', 'ready-to-show']);
+    // The new window's focus comes as the browser gives it, among the load's events.
+    const loading = events.filter((event) => event !== 'focus' && event !== 'blur');
+    expect(loading.slice(0, 3)).toEqual([`navigate ${shell.loadOrigin}page.html`, 'finish-load', 'ready-to-show']);
     expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
     expect(await page.textContent('#inline-ran')).toBe('no');
     expect(await page.evaluate(() => [typeof (globalThis as Record<string, unknown>).__tarnwellHost, typeof (globalThis as Record<string, unknown>).__tarnwellTransport])).toEqual([
