@@ -24,7 +24,9 @@ const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nam
 
 /**
  * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
- * carry one; and for the headed browser tests a virtual display and the tool that reads its windows.
+ * carry one; for the headed browser tests a virtual display and the tool that reads its windows;
+ * and for the Windows shell's tests under Wine a window manager and the tools that click and
+ * picture what is on the display.
  */
 function missingPackages() {
   const missing = [];
@@ -33,6 +35,9 @@ function missingPackages() {
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
   if (!hasCommand('Xvfb')) missing.push('xvfb');
   if (!hasCommand('xwininfo')) missing.push('x11-utils');
+  if (!hasCommand('openbox')) missing.push('openbox');
+  if (!hasCommand('xdotool')) missing.push('xdotool');
+  if (!hasCommand('xwd')) missing.push('x11-apps');
   return missing;
 }
 
@@ -56,8 +61,8 @@ if (missing.length > 0) {
     process.exit(1);
   } else {
     if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
-    const display = missing.filter((name) => name === 'xvfb' || name === 'x11-utils');
-    if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(' and ')}.`);
+    const display = missing.filter((name) => name !== 'chromium' && name !== 'fonts-noto-color-emoji');
+    if (display.length > 0) console.log(`The headed tests need the Debian packages ${display.map((name) => `"${name}"`).join(', ')}.`);
   }
 }
 

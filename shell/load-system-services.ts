@@ -5,12 +5,11 @@ import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
 import { LinuxServices } from './linux/linux-services';
 import type { SystemServices } from './system-services';
-import { findWebView, NO_WEB_VIEW } from './windows/find-web-view';
-import { HKEY_CURRENT_USER, HKEY_LOCAL_MACHINE, Registry } from './windows/registry';
+import { findWebView, NO_WEB_VIEW, registeredAppPath } from './windows/find-web-view';
+import { Registry } from './windows/registry';
 import { loadShellCalls } from './windows/shell-calls';
 import { WindowsServices } from './windows/windows-services';
 
-const APP_PATHS = 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths';
 const NO_CHROMIUM = 'No Chromium was found. Install the Debian package "chromium", or name the browser in TW_CHROMIUM.';
 
 export interface SystemShell {
@@ -38,7 +37,6 @@ export function loadSystemShell(platform: string, { appName, env, log, headless 
   }
   const calls = loadShellCalls((line) => log.log(line));
   const services = new WindowsServices({ appName, log, calls });
-  const registry = new Registry(calls.advapi32);
-  const appPath = (exe: string) => [HKEY_CURRENT_USER, HKEY_LOCAL_MACHINE].map((root) => registry.readText(root, `${APP_PATHS}\\${exe}`, '')).find(Boolean);
+  const appPath = registeredAppPath(new Registry(calls.advapi32));
   return { services, webView: found(findWebView({ env, appPath, exists: existsSync }), NO_WEB_VIEW), beforeExit: () => services.errorBoxesAnswered() };
 }

@@ -2,6 +2,9 @@
 // Google Chrome, found where the system registers programs (App Paths) and then in their
 // usual install folders. A browser named in TW_CHROMIUM wins, and is the only one tried.
 import { win32 } from 'node:path';
+import { HKEY_CURRENT_USER, HKEY_LOCAL_MACHINE, type Registry } from './registry';
+
+const APP_PATHS = 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths';
 
 /** The programs, in the order they are preferred. */
 const PROGRAMS = [
@@ -28,6 +31,11 @@ export function webViewCandidates({ env, appPath }: Pick<WebViewLookup, 'env' | 
     for (const root of roots) for (const folder of folders) found.push(win32.join(root, folder, exe));
   }
   return [...new Set(found)];
+}
+
+/** The path a program is registered under, the user's registration before the machine's. */
+export function registeredAppPath(registry: Registry): (exe: string) => string | undefined {
+  return (exe) => [HKEY_CURRENT_USER, HKEY_LOCAL_MACHINE].map((root) => registry.readText(root, `${APP_PATHS}\\${exe}`, '')).find(Boolean);
 }
 
 export function findWebView(lookup: WebViewLookup): string | undefined {

@@ -3,7 +3,7 @@
 // every timer and page request meanwhile, so each runs on a thread of its own: a worker
 // that loads the foreign-function interface itself, shows the one thing, and answers.
 // A menu needs an owner window of its own thread (the menu loop captures the mouse for it),
-// so the worker makes one; boxes and dialogs are owned by the window handed in, if any.
+// so the worker makes one for each menu; boxes and dialogs are owned by the window handed in, if any.
 import { Worker } from 'node:worker_threads';
 import type { Handle } from '../../contracts/driver';
 
@@ -32,6 +32,7 @@ const GetModuleHandleW = fn(kernel32, 'GetModuleHandleW', P, ['const char16_t *'
 const GetProcAddress = fn(kernel32, 'GetProcAddress', P, [P, 'const char *']);
 const RegisterClassExW = fn(user32, 'RegisterClassExW', 'uint16_t', [koffi.pointer(WNDCLASSEXW)]);
 const CreateWindowExW = fn(user32, 'CreateWindowExW', P, ['uint32_t', 'const char16_t *', 'const char16_t *', 'uint32_t', 'int', 'int', 'int', 'int', P, P, P, P]);
+const DestroyWindow = fn(user32, 'DestroyWindow', 'int32_t', [P]);
 const CreatePopupMenu = fn(user32, 'CreatePopupMenu', P, []);
 const AppendMenuW = fn(user32, 'AppendMenuW', 'int32_t', [P, 'uint32_t', P, 'const char16_t *']);
 const TrackPopupMenu = fn(user32, 'TrackPopupMenu', 'int32_t', [P, 'uint32_t', 'int', 'int', 'int', P, P]);
@@ -40,29 +41,35 @@ const SetForegroundWindow = fn(user32, 'SetForegroundWindow', 'int32_t', [P]);
 const PostMessageW = fn(user32, 'PostMessageW', 'int32_t', [P, 'uint32_t', P, P]);
 const MessageBoxW = fn(user32, 'MessageBoxW', 'int32_t', [P, 'const char16_t *', 'const char16_t *', 'uint32_t']);
 
-let owner = 0n;
-function menuOwner() {
-  if (owner) return owner;
+let ownerClass = '';
+/**
+ * A window of this thread for the menu to belong to, made for one menu and destroyed after
+ * it: a window left behind on a thread that no longer reads its messages would hold up
+ * whoever asks it for its title.
+ */
+function makeOwner() {
   const instance = GetModuleHandleW(null);
-  const className = 'TarnwellMenuOwner' + require('node:worker_threads').threadId;
-  // the system's default handling is the owner's window procedure: no script runs for it
-  const procedure = GetProcAddress(GetModuleHandleW('user32.dll'), 'DefWindowProcW');
-  RegisterClassExW({ cbSize: koffi.sizeof(WNDCLASSEXW), style: 0, lpfnWndProc: procedure, cbClsExtra: 0, cbWndExtra: 0, hInstance: instance, hIcon: 0, hCursor: 0, hbrBackground: 0, lpszMenuName: 0, lpszClassName: className, hIconSm: 0 });
+  if (!ownerClass) {
+    ownerClass = 'TarnwellMenuOwner' + require('node:worker_threads').threadId;
+    // the system's default handling is the owner's window procedure: no script runs for it
+    const procedure = GetProcAddress(GetModuleHandleW('user32.dll'), 'DefWindowProcW');
+    RegisterClassExW({ cbSize: koffi.sizeof(WNDCLASSEXW), style: 0, lpfnWndProc: procedure, cbClsExtra: 0, cbWndExtra: 0, hInstance: instance, hIcon: 0, hCursor: 0, hbrBackground: 0, lpszMenuName: 0, lpszClassName: ownerClass, hIconSm: 0 });
+  }
   // WS_POPUP, WS_EX_TOOLWINDOW: never shown, never in the taskbar
-  owner = BigInt(CreateWindowExW(0x80, className, '', 0x80000000, 0, 0, 0, 0, 0, 0, instance, 0));
-  return owner;
+  return CreateWindowExW(0x80, ownerClass, '', 0x80000000, 0, 0, 0, 0, 0, 0, instance, 0);
 }
 
 function menu({ items, x, y }) {
-  const hwnd = menuOwner();
+  const owner = makeOwner();
   const handle = CreatePopupMenu();
   items.forEach((label, i) => (label === null ? AppendMenuW(handle, 0x800, 0, null) : AppendMenuW(handle, 0, i + 1, label)));
   // the documented way to have the menu close when the user clicks elsewhere
-  SetForegroundWindow(hwnd);
+  SetForegroundWindow(owner);
   // TPM_RETURNCMD | TPM_RIGHTBUTTON | TPM_BOTTOMALIGN
-  const chosen = TrackPopupMenu(handle, 0x100 | 0x2 | 0x20, x, y, 0, hwnd, 0);
-  PostMessageW(hwnd, 0, 0, 0);
+  const chosen = TrackPopupMenu(handle, 0x100 | 0x2 | 0x20, x, y, 0, owner, 0);
+  PostMessageW(owner, 0, 0, 0);
   DestroyMenu(handle);
+  DestroyWindow(owner);
   return chosen;
 }
 

@@ -56,11 +56,11 @@ export class WindowDressing {
     const { user32 } = this.calls;
     let found: Handle | undefined;
     const listing = this.calls.enumProcedure((hwnd) => {
-      if (pid !== undefined) {
-        const owner: Out<number> = [0];
-        user32.GetWindowThreadProcessId(hwnd, owner);
-        if (owner[0] !== pid) return 1;
-      }
+      const owner: Out<number> = [0];
+      user32.GetWindowThreadProcessId(hwnd, owner);
+      // The app's own windows are never the web view's, and asking one whose thread is busy
+      // for its title would wait for that thread.
+      if (owner[0] === process.pid || (pid !== undefined && owner[0] !== pid)) return 1;
       const length = user32.GetWindowTextW(hwnd, this.title, TITLE_ROOM);
       if (this.title.toString('utf16le', 0, length * 2) !== marker) return 1;
       found = hwnd;

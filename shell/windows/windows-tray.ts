@@ -81,12 +81,12 @@ export class WindowsTray implements ShellTray {
 
   setImage(image: TrayImage): void {
     this.image = image;
-    this.notifyIcon(NIM_MODIFY, NIF_ICON);
+    this.change(NIF_ICON, 'picture');
   }
 
   setTooltip(text: string): void {
     this.tooltip = text;
-    this.notifyIcon(NIM_MODIFY, NIF_TIP | NIF_SHOWTIP);
+    this.change(NIF_TIP | NIF_SHOWTIP, 'tooltip');
   }
 
   getBounds(): Rect {
@@ -154,6 +154,11 @@ export class WindowsTray implements ShellTray {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  /** A change the system refuses is said; an icon not yet added takes it when it is. */
+  private change(flags: number, what: string): void {
+    if (this.added && !this.notifyIcon(NIM_MODIFY, flags)) this.options.log(`the tray icon's ${what} could not be changed`);
   }
 
   private add(): void {

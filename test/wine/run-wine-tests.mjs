@@ -1,12 +1,16 @@
-// Runs the Windows driver's tests under Wine with Windows Node's own test runner, and
-// answers their counts for the closing line of the test run.
+// Runs the Windows tests under Wine with Windows Node's own test runner, and answers their
+// counts for the closing line of the test run: the driver's in the null-display prefix
+// (`*.wine.ts`), and beside them the shell's in the X11 prefix on a display of their own
+// (`*.x11.ts`), where the tray, boxes and dialogs are seen and clicked.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wineLayout, wineNotReady, windowsPath } from '../../scripts/wine.mjs';
+import { wineLayout, wineNotReady, windowsPath, x11NotReady } from '../../scripts/wine.mjs';
 import { bundleForWine, readText, runUnderWine, withWineBed } from './wine-runner.mjs';
+import { startDisplay, startXHelper } from './x-display.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const pagesDir = fileURLToPath(new URL('../../pages/', import.meta.url));
 const RUN_LIMIT_MS = 180_000;
 
 /** The counts of a TAP report's closing comments. */
@@ -17,15 +21,49 @@ export function tapCounts(text) {
 
 /** Runs the Wine tests; answers their counts and the runner's own report, or why they were skipped. */
 export async function runWineTests(layout = wineLayout()) {
-  const notReady = wineNotReady(layout);
-  if (notReady) return { passed: 0, failed: 0, skipped: 0, report: `Wine tests skipped: ${notReady}.` };
-  return withWineBed(layout, () => runHeld(layout));
+  // the two prefixes have servers of their own, so their runs go side by side
+  const [driver, shell] = await Promise.all([runDriverTests(layout), runShellTests(layout)]);
+  return {
+    passed: driver.passed + shell.passed,
+    failed: driver.failed + shell.failed,
+    skipped: driver.skipped + shell.skipped,
+    report: `${driver.report}\n\n${shell.report}`,
+  };
 }
 
-async function runHeld(layout) {
+async function runDriverTests(layout) {
+  const notReady = wineNotReady(layout);
+  if (notReady) return { passed: 0, failed: 0, skipped: 0, report: `Wine tests skipped: ${notReady}.` };
+  return withWineBed(layout, () => runHeld(layout, { name: 'tests', suffix: '.wine.ts', label: 'Wine tests' }));
+}
+
+async function runShellTests(layout) {
+  const notReady = x11NotReady(layout);
+  if (notReady) return { passed: 0, failed: 0, skipped: 0, report: `Wine X11 tests skipped: ${notReady}.` };
+  return withWineBed(
+    layout,
+    async () => {
+      const screen = await startDisplay();
+      const helper = await startXHelper(screen.display).catch(async (error) => {
+        await screen.stop();
+        throw error;
+      });
+      try {
+        const env = { TW_WINE_X: helper.url, TW_WINE_PAGES: windowsPath(pagesDir) };
+        return await runHeld(layout, { name: 'x11-tests', suffix: '.x11.ts', label: 'Wine X11 tests', display: screen.display, env });
+      } finally {
+        await helper.stop();
+        await screen.stop();
+      }
+    },
+    'x11-lock',
+  );
+}
+
+async function runHeld(layout, { name, suffix, label, display, env }) {
   const started = Date.now();
-  const tests = readdirSync(here).filter((name) => name.endsWith('.wine.ts'));
-  const { dir, files } = await bundleForWine(layout, 'tests', [...tests, 'window-host.ts'].map((name) => join(here, name)));
+  const tests = readdirSync(here).filter((file) => file.endsWith(suffix));
+  const { dir, files } = await bundleForWine(layout, name, [...tests, 'window-host.ts'].map((file) => join(here, file)));
   const specFile = join(dir, 'report.txt');
   const tapFile = join(dir, 'report.tap');
   const args = [
@@ -36,12 +74,12 @@ async function runHeld(layout) {
     `--test-reporter-destination=${windowsPath(specFile)}`,
     '--test-reporter=tap',
     `--test-reporter-destination=${windowsPath(tapFile)}`,
-    ...files.filter((file) => file.endsWith('.wine.mjs')).map(windowsPath),
+    ...files.filter((file) => !file.endsWith('window-host.mjs')).map(windowsPath),
   ];
-  const { status, output } = await runUnderWine(layout, args, { dir, limitMs: RUN_LIMIT_MS });
+  const { status, output } = await runUnderWine(layout, args, { dir, limitMs: RUN_LIMIT_MS, display, env });
   const counts = tapCounts(readText(tapFile));
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  let report = `${readText(specFile)}${output}\nWine tests: ${counts.passed} passed, ${counts.failed} failed in ${seconds} s`;
+  let report = `${readText(specFile)}${output}\n${label}: ${counts.passed} passed, ${counts.failed} failed in ${seconds} s`;
   if (status !== 0 && counts.failed === 0) {
     counts.failed = 1;
     report += ` (the Windows test runner ended with ${status})`;
@@ -50,7 +88,8 @@ async function runHeld(layout) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const result = await runWineTests();
+  // "x11" runs the shell's tests alone
+  const result = process.argv[2] === 'x11' ? await runShellTests(wineLayout()) : await runWineTests();
   console.log(result.report);
   process.exit(result.failed > 0 ? 1 : 0);
 }

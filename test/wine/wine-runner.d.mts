@@ -1,5 +1,5 @@
 import type { WineLayout } from '../../scripts/wine.mjs';
 export function bundleForWine(layout: WineLayout, name: string, entries: string[]): Promise<{ dir: string; files: string[] }>;
-export function runUnderWine(layout: WineLayout, args: string[], options: { dir: string; limitMs: number; oneProcessor?: boolean }): Promise<{ status: number | string | null; output: string }>;
+export function runUnderWine(layout: WineLayout, args: string[], options: { dir: string; limitMs: number; oneProcessor?: boolean; display?: string; env?: Record<string, string> }): Promise<{ status: number | string | null; output: string }>;
 export function readText(file: string): string;
-export function withWineBed<T>(layout: WineLayout, fn: () => Promise<T>): Promise<T>;
+export function withWineBed<T>(layout: WineLayout, fn: () => Promise<T>, lock?: string): Promise<T>;
