@@ -50,7 +50,9 @@ export class WindowsTray implements ShellTray {
   private menuOpen = false;
   /** Where the last click on the icon was, for a system that does not say where its icons stand. */
   private lastClick: Point | undefined;
-  private readonly icons = new Map<string, Handle>();
+  /** The pictures last handed to the system, kept until the next replaces them. */
+  private shown: Handle = 0;
+  private balloonIcon: Handle = 0;
   private readonly clicks = new Emitter<[]>((error) => this.options.log('tray click listener failed:', error));
   private readonly rightClicks = new Emitter<[]>((error) => this.options.log('tray right-click listener failed:', error));
   private readonly leave: Dispose[];
@@ -134,12 +136,14 @@ export class WindowsTray implements ShellTray {
   balloon(title: string, body: string, iconPath?: string): boolean {
     if (!this.added || this.destroyed) return false;
     const large = iconPath ? this.icon(iconPath, this.size(BALLOON_SIZE)) : 0;
-    return this.notifyIcon(NIM_MODIFY, NIF_INFO, {
+    const shown = this.notifyIcon(NIM_MODIFY, NIF_INFO, {
       szInfoTitle: title.slice(0, 63),
       szInfo: body.slice(0, 255),
       dwInfoFlags: large ? NIIF_USER | NIIF_LARGE_ICON : NIIF_INFO,
       hBalloonIcon: large,
     });
+    this.balloonIcon = this.replaced(this.balloonIcon, large);
+    return shown;
   }
 
   destroy(): void {
@@ -148,8 +152,8 @@ export class WindowsTray implements ShellTray {
     this.destroyed = true;
     this.added = false;
     for (const leave of this.leave) leave();
-    for (const icon of this.icons.values()) this.options.calls.user32.DestroyIcon(icon);
-    this.icons.clear();
+    this.shown = this.replaced(this.shown, 0);
+    this.balloonIcon = this.replaced(this.balloonIcon, 0);
   }
 
   isDestroyed(): boolean {
@@ -164,7 +168,10 @@ export class WindowsTray implements ShellTray {
   private add(): void {
     if (this.destroyed) return;
     // Explorer may not run yet (a start at sign-in): the icon is added when it announces itself.
-    this.added = this.notifyIcon(NIM_ADD, NIF_MESSAGE | NIF_ICON | NIF_TIP | NIF_SHOWTIP, {}, true);
+    // It announces itself at other times too (a change of the display's scale), while it
+    // still holds the icon: adding is then refused, and the icon is brought up to date.
+    const all = NIF_MESSAGE | NIF_ICON | NIF_TIP | NIF_SHOWTIP;
+    this.added = this.notifyIcon(NIM_ADD, all, {}, true) || this.notifyIcon(NIM_MODIFY, all, {}, true);
     if (this.added) this.notifyIcon(NIM_SETVERSION, 0, { uVersion: NOTIFYICON_VERSION_4 });
   }
 
@@ -179,13 +186,14 @@ export class WindowsTray implements ShellTray {
   private notifyIcon(message: number, flags: number, extra: Partial<NotifyIconData> = {}, adding = false): boolean {
     if (this.destroyed || (!this.added && !adding)) return false;
     const { calls, window, id, callbackMessage } = this.options;
+    const icon = flags & NIF_ICON ? this.currentIcon() : 0;
     const data: NotifyIconData = {
       cbSize: calls.sizes.NOTIFYICONDATAW,
       hWnd: window.hwnd,
       uID: id,
       uFlags: flags,
       uCallbackMessage: callbackMessage,
-      hIcon: flags & NIF_ICON ? this.currentIcon() : 0,
+      hIcon: icon,
       szTip: tooltipText(this.tooltip),
       dwState: 0,
       dwStateMask: 0,
@@ -197,7 +205,15 @@ export class WindowsTray implements ShellTray {
       hBalloonIcon: 0,
       ...extra,
     };
-    return !!calls.shell32.Shell_NotifyIconW(message, data);
+    const done = !!calls.shell32.Shell_NotifyIconW(message, data);
+    if (icon) this.shown = done ? this.replaced(this.shown, icon) : this.replaced(icon, this.shown);
+    return done;
+  }
+
+  /** Gives the system's picture `old` back once `now` stands in its place; answers `now`. */
+  private replaced(old: Handle, now: Handle): Handle {
+    if (old && old !== now) this.options.calls.user32.DestroyIcon(old);
+    return now;
   }
 
   /** The picture for the display's scale: the larger one, resized, wherever the display is scaled. */
@@ -207,20 +223,18 @@ export class WindowsTray implements ShellTray {
     return this.icon(picture, size);
   }
 
+  /**
+   * A picture made afresh for each hand-over: the notification area may give back the one it
+   * was handed when it takes the next, so a picture handed once is never handed again.
+   */
   private icon(path: string, size: number): Handle {
-    const key = `${size} ${path}`;
-    let icon = this.icons.get(key);
-    if (icon === undefined) {
-      try {
-        const data = readFileSync(path);
-        icon = this.options.calls.user32.CreateIconFromResourceEx(data, data.length, 1, ICON_RESOURCE_VERSION, size, size, 0);
-      } catch (error) {
-        this.options.log(`the picture ${path} could not be read:`, error);
-        icon = 0;
-      }
-      this.icons.set(key, icon);
+    try {
+      const data = readFileSync(path);
+      return this.options.calls.user32.CreateIconFromResourceEx(data, data.length, 1, ICON_RESOURCE_VERSION, size, size, 0);
+    } catch (error) {
+      this.options.log(`the picture ${path} could not be read:`, error);
+      return 0;
     }
-    return icon;
   }
 
   private size(base: number): number {

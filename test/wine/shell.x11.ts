@@ -15,7 +15,7 @@ import { APPROVED_KEY, RUN_KEY } from '../../shell/windows/run-key';
 import { loadShellCalls } from '../../shell/windows/shell-calls';
 import { WindowsServices } from '../../shell/windows/windows-services';
 import { endedAfterEachTest, startStandIn, waitFor } from './wine-desktop';
-import { click, controlCentre, findWindow, GetWindowLongPtrW, picture, PostMessageW, SendMessageW, typeText, waitForWindow, xWindows, type XWindow } from './x-screen';
+import { click, controlCentre, findWindow, GetWindowLongPtrW, picture, pointTo, PostMessageW, RegisterWindowMessageW, SendMessageW, typeText, waitForWindow, xWindows, type XWindow } from './x-screen';
 
 const PAGES = process.env.TW_WINE_PAGES ?? '';
 const log: string[] = [];
@@ -89,6 +89,7 @@ describe('the Windows shell on a real display under Wine', () => {
     const before = new Set((await xWindows()).map((window) => window.id));
     await click(area.x + size / 2, area.y + size / 2, 3);
     const menu = await waitForWindow((window) => !before.has(window.id) && window.program === 'node.exe' && window.title === '' && window.height > 40);
+    await pointTo(menu.x + menu.width + 200, menu.y + menu.height + 200);
     const bands = await textBands(menu);
     assert.equal(bands.length, 4, 'Settings, How it Works, Get update and Quit');
     const getUpdate = bands[2]!;
@@ -96,10 +97,20 @@ describe('the Windows shell on a real display under Wine', () => {
     await waitFor(() => choices.length, (n) => n > 0, 5000);
     assert.deepEqual(choices, ['getUpdate']);
 
+    // Explorer announces itself while it still holds the icon (as at a change of scale): the
+    // icon stays in hand, and a click on it still opens beside it
+    PostMessageW(services.window.hwnd, RegisterWindowMessageW('TaskbarCreated'), 0, 0);
+    await pause(200);
+    tray.setDone(false);
+    await click(area.x + size / 2, area.y + size / 2);
+    await waitFor(() => clicks.length, (n) => n > 1, 5000);
+    assert.ok(clicks[1], 'the second click comes with an anchor too');
+
     const shown = new Set((await xWindows()).map((window) => window.id));
     services.notify({ title: 'Tarnwell', body: 'Your session is over.' });
     const balloon = await waitForWindow((window) => !shown.has(window.id) && window.program === 'explorer.exe' && window.width > 30);
     assert.ok(balloon.height > 20, 'a balloon is shown beside the icon');
+
     assert.deepEqual(failures(), []);
     tray.destroy();
   });

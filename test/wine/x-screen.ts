@@ -67,6 +67,11 @@ export async function click(x: number, y: number, button = 1): Promise<void> {
   await tool('xdotool', 'mousemove', String(Math.round(x)), String(Math.round(y)), 'sleep', '0.1', 'click', String(button));
 }
 
+/** Moves the pointer without clicking (off a menu, which then shows no item chosen). */
+export async function pointTo(x: number, y: number): Promise<void> {
+  await tool('xdotool', 'mousemove', String(Math.round(x)), String(Math.round(y)), 'sleep', '0.2');
+}
+
 export async function typeText(text: string): Promise<void> {
   await tool('xdotool', 'type', '--delay', '20', text);
 }
@@ -78,12 +83,13 @@ export interface Picture {
   rgb(x: number, y: number): [number, number, number];
 }
 
-/** A window's picture as the display shows it, read from the X window dump format (32 bits a pixel). */
+/** A window's picture as the display shows it, read from the X window dump format (24 or 32 bits a pixel). */
 export async function picture(id: string): Promise<Picture> {
   const dump = await tool('xwd', '-id', id, '-silent');
   const field = (i: number) => dump.readUInt32BE(i * 4);
   const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [field(0), field(4), field(5), field(7), field(11), field(12), field(19)];
-  if (bitsPerPixel !== 32) throw new Error(`A window dump of ${bitsPerPixel} bits a pixel`);
+  if (bitsPerPixel !== 32 && bitsPerPixel !== 24) throw new Error(`A window dump of ${bitsPerPixel} bits a pixel`);
+  const bytes = bitsPerPixel / 8;
   const masks = [field(14), field(15), field(16)];
   const pixels = headerSize + colours * 12;
   const shift = (mask: number) => Math.log2(mask & -mask);
@@ -91,8 +97,8 @@ export async function picture(id: string): Promise<Picture> {
     width,
     height,
     rgb(x, y) {
-      const at = pixels + y * bytesPerLine + x * 4;
-      const value = byteOrder === 0 ? dump.readUInt32LE(at) : dump.readUInt32BE(at);
+      const at = pixels + y * bytesPerLine + x * bytes;
+      const value = byteOrder === 0 ? dump.readUIntLE(at, bytes) : dump.readUIntBE(at, bytes);
       return masks.map((mask) => ((value & mask) >>> 0) >>> shift(mask)) as [number, number, number];
     },
   };
@@ -105,6 +111,7 @@ const GetDlgItem = user32.func('uintptr_t __stdcall GetDlgItem(uintptr_t dialog,
 const GetWindowRect = user32.func('int32_t __stdcall GetWindowRect(uintptr_t hwnd, _Out_ X_SCREEN_RECT *rect)');
 export const PostMessageW = user32.func('int32_t __stdcall PostMessageW(uintptr_t hwnd, uint32_t message, uintptr_t wParam, intptr_t lParam)');
 export const SendMessageW = user32.func('intptr_t __stdcall SendMessageW(uintptr_t hwnd, uint32_t message, uintptr_t wParam, intptr_t lParam)');
+export const RegisterWindowMessageW = user32.func('uint32_t __stdcall RegisterWindowMessageW(const char16_t *name)');
 export const GetWindowLongPtrW = user32.func('intptr_t __stdcall GetWindowLongPtrW(uintptr_t hwnd, int index)');
 
 /** The top-level window titled `title` (of class `className` when given), once it exists. */
