@@ -223,6 +223,8 @@ describe('the Windows shell on a real display under Wine', () => {
   it('dresses a window as the popup: no caption or frame, on top, out of the taskbar and the switcher', async () => {
     const marker = `tw-${randomUUID()}`;
     const host = await start(startStandIn('tarnwell.exe', [{ className: 'PopupHost', title: marker, answers: true }]));
+    // dressed once the window manager has it, so nothing it does after undoes the dressing here
+    await waitForWindow((window) => window.title === marker);
     await services.dressWindow({ marker, browserPid: host.pid }, { width: 320, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true });
     const hwnd = await findWindow(marker, 'PopupHost');
     const style = Number(GetWindowLongPtrW(hwnd, -16)) >>> 0;
