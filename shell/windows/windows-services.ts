@@ -2,8 +2,9 @@
 // balloons, message and error boxes, the file-open dialog, power and session events from
 // the shell's message window, idle time, the cursor and displays, the login entry under
 // the user's Run key, the dressing of the web view's windows, and the app's id.
+import { readFileSync } from 'node:fs';
 import { Emitter, type Dispose } from '../../contracts/emitter';
-import type { Handle } from '../../contracts/driver';
+import type { Handle, ShortcutDetails } from '../../contracts/driver';
 import { koffiLocation } from '../../platform/windows/win32-binder';
 import type { Display, LoginEntry, MessageBoxOptions, Point, PowerEvent, ShellWindow, TrayImage, WindowOptions } from '../shell';
 import type { SystemServices } from '../system-services';
@@ -11,6 +12,7 @@ import { MessageWindow } from './message-window';
 import { ModalThreads } from './modal-thread';
 import { Registry } from './registry';
 import { RunKey } from './run-key';
+import { shortcutOf } from './shortcut-file';
 import { loadShellCalls, type Out, type ShellCalls } from './shell-calls';
 import { SystemState } from './system-state';
 import { WindowDressing } from './window-dressing';
@@ -167,6 +169,11 @@ export class WindowsServices implements SystemServices {
   async showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
     const chosen = await this.modal.run({ kind: 'open', owner: this.ownerFor(window), filter: openFileFilter(options.filters), folder: options.defaultPath ?? null });
     return typeof chosen === 'string' && chosen ? [chosen] : [];
+  }
+
+  /** What a shortcut file starts; throws for one that names no program path. */
+  readShortcut(path: string): ShortcutDetails {
+    return shortcutOf(readFileSync(path), process.env);
   }
 
   openExternal(url: string): void {
