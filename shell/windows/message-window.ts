@@ -5,6 +5,7 @@
 // so the window procedure runs between the host's other work and never holds it up.
 import type { Handle } from '../../contracts/driver';
 import type { Dispose } from '../../contracts/emitter';
+import { WS_EX_TOOLWINDOW } from '../../platform/windows/win32';
 import type { MessageRecord, ShellCalls } from './shell-calls';
 
 /** How often the pump reads the window's messages. */
@@ -13,7 +14,6 @@ export const PUMP_EVERY_MS = 25;
 const MESSAGES_PER_PUMP = 64;
 const PM_REMOVE = 0x1;
 const WS_POPUP = 0x80000000;
-const WS_EX_TOOLWINDOW = 0x80;
 
 /** Answers a message; undefined leaves it to the system's default handling. */
 export type MessageHandler = (wParam: number | bigint, lParam: number | bigint) => number | bigint | undefined;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dressedStyles, WS_CAPTION, WS_EX_APPWINDOW, WS_EX_TOOLWINDOW, WS_MAXIMIZEBOX, WS_MINIMIZEBOX, WS_POPUP, WS_SYSMENU, WS_THICKFRAME } from './window-dressing';
+import { WS_EX_APPWINDOW, WS_EX_TOOLWINDOW } from '../../platform/windows/win32';
+import { dressedStyles, WS_CAPTION, WS_MAXIMIZEBOX, WS_MINIMIZEBOX, WS_POPUP, WS_SYSMENU, WS_THICKFRAME } from './window-dressing';
 
 // what the web view gives an app window: a captioned, sizable window in the taskbar
 const OVERLAPPED = WS_CAPTION | WS_SYSMENU | WS_THICKFRAME | WS_MINIMIZEBOX | WS_MAXIMIZEBOX;

@@ -3,20 +3,17 @@
 // window switcher. The web view opens every window alike, so the shell finds each one by
 // the unique title it gave it, among the top-level windows of the web view's process.
 import type { Handle } from '../../contracts/driver';
+import { GWL_EXSTYLE, WS_EX_APPWINDOW, WS_EX_TOOLWINDOW } from '../../platform/windows/win32';
 import type { WindowOptions } from '../shell';
 import type { Out, ShellCalls } from './shell-calls';
 
 export const GWL_STYLE = -16;
-export const GWL_EXSTYLE = -20;
 export const WS_POPUP = 0x80000000;
 export const WS_CAPTION = 0x00c00000;
 export const WS_SYSMENU = 0x00080000;
 export const WS_THICKFRAME = 0x00040000;
 export const WS_MINIMIZEBOX = 0x00020000;
 export const WS_MAXIMIZEBOX = 0x00010000;
-export const WS_EX_TOPMOST = 0x8;
-export const WS_EX_TOOLWINDOW = 0x80;
-export const WS_EX_APPWINDOW = 0x40000;
 /** (HWND)-1, as the unsigned handle it is. */
 const HWND_TOPMOST = process.arch === 'ia32' ? 0xffffffff : 0xffffffffffffffffn;
 const SWP_NOSIZE = 0x1;
