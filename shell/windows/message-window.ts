@@ -9,7 +9,7 @@ import { WS_EX_TOOLWINDOW } from '../../platform/windows/win32';
 import type { MessageRecord, ShellCalls } from './shell-calls';
 
 /** How often the pump reads the window's messages. */
-export const PUMP_EVERY_MS = 25;
+const PUMP_EVERY_MS = 25;
 /** At most this many messages are handled per reading, so a flood cannot hold the host up. */
 const MESSAGES_PER_PUMP = 64;
 const PM_REMOVE = 0x1;

@@ -25,7 +25,7 @@ const NIIF_USER = 0x4;
 const NIIF_LARGE_ICON = 0x20;
 const ICON_RESOURCE_VERSION = 0x00030000;
 /** The tray's picture at a display scale of 1, and a balloon's large picture. */
-export const TRAY_SIZE = 16;
+const TRAY_SIZE = 16;
 const BALLOON_SIZE = 32;
 const NO_GUID: Guid = { a: 0, b: 0, c: 0, d: [0, 0, 0, 0, 0, 0, 0, 0] };
 

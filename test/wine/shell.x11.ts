@@ -171,6 +171,22 @@ describe('the Windows shell on a real display under Wine', () => {
     leave();
   });
 
+  it("reads the system's state: the cursor, the display under it, idle time, languages, no Store package, and takes the app's id", async () => {
+    await pointTo(400, 300);
+    assert.deepEqual(services.cursorPoint(), { x: 400, y: 300 });
+    const display = services.displayNearest({ x: 400, y: 300 });
+    assert.deepEqual(display?.bounds, { x: 0, y: 0, width: 1280, height: 800 });
+    assert.ok(display && display.workArea.width > 0 && display.workArea.width <= 1280, 'a work area within the display');
+    const idle = services.idleSeconds();
+    assert.ok(idle >= 0 && idle < 60, `idle for ${idle} s just after the pointer moved`);
+    assert.ok(services.preferredLanguages().every((tag) => /^[a-z]{2,3}(-\w+)*$/i.test(tag)) && services.preferredLanguages().length > 0);
+    assert.equal(services.windowsStore, false);
+    // Wine takes the id without keeping it (reading it back answers nothing): only its acceptance shows here
+    services.setAppUserModelId('Tarnwell.Tests');
+    assert.deepEqual(log.filter((line) => line.includes('app id')), []);
+    assert.deepEqual(failures(), []);
+  });
+
   it('writes the login entry under the Run key, reads it back with its arguments, and removes it', () => {
     const args = ['Z:\\app folder', '--at-login'];
     services.setLoginEntry({ openAtLogin: true, args });
