@@ -50,7 +50,9 @@ async function runShellTests(layout) {
       });
       try {
         const env = { TW_WINE_X: helper.url, TW_WINE_PAGES: windowsPath(pagesDir) };
-        return await runHeld(layout, { name: 'x11-tests', suffix: '.x11.ts', label: 'Wine X11 tests', display: screen.display, env });
+        // the app's own entry, started by a test as a Windows program
+        const programs = [fileURLToPath(new URL('../../main/main.ts', import.meta.url))];
+        return await runHeld(layout, { name: 'x11-tests', suffix: '.x11.ts', label: 'Wine X11 tests', display: screen.display, env, programs });
       } finally {
         await helper.stop();
         await screen.stop();
@@ -60,10 +62,10 @@ async function runShellTests(layout) {
   );
 }
 
-async function runHeld(layout, { name, suffix, label, display, env }) {
+async function runHeld(layout, { name, suffix, label, display, env, programs = [] }) {
   const started = Date.now();
   const tests = readdirSync(here).filter((file) => file.endsWith(suffix));
-  const { dir, files } = await bundleForWine(layout, name, [...tests, 'window-host.ts'].map((file) => join(here, file)));
+  const { dir, files } = await bundleForWine(layout, name, [...tests.map((file) => join(here, file)), join(here, 'window-host.ts'), ...programs]);
   const specFile = join(dir, 'report.txt');
   const tapFile = join(dir, 'report.tap');
   const args = [
@@ -74,7 +76,7 @@ async function runHeld(layout, { name, suffix, label, display, env }) {
     `--test-reporter-destination=${windowsPath(specFile)}`,
     '--test-reporter=tap',
     `--test-reporter-destination=${windowsPath(tapFile)}`,
-    ...files.filter((file) => !file.endsWith('window-host.mjs')).map(windowsPath),
+    ...files.filter((file) => file.endsWith(suffix.replace(/\.ts$/, '.mjs'))).map(windowsPath),
   ];
   const { status, output } = await runUnderWine(layout, args, { dir, limitMs: RUN_LIMIT_MS, display, env });
   const counts = tapCounts(readText(tapFile));

@@ -2,9 +2,11 @@
 // icon, its menu and balloon, boxes, the file-open dialog) is found on the display and
 // answered by real clicks; the system's messages are posted to the shell's own window.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { TrayIcon, type TrayMenuChoice } from '../../main/tray-icon';
 import { QuitRule } from '../../main/quit-rule';
 import type { Storage } from '../../main/storage';
@@ -15,9 +17,10 @@ import { APPROVED_KEY, RUN_KEY } from '../../shell/windows/run-key';
 import { loadShellCalls } from '../../shell/windows/shell-calls';
 import { WindowsServices } from '../../shell/windows/windows-services';
 import { endedAfterEachTest, startStandIn, waitFor } from './wine-desktop';
-import { click, controlCentre, findWindow, GetWindowLongPtrW, picture, pointTo, PostMessageW, RegisterWindowMessageW, SendMessageW, typeText, waitForWindow, xWindows, type XWindow } from './x-screen';
+import { click, controlCentre, controlOf, findWindow, windowText, GetWindowLongPtrW, picture, pointTo, PostMessageW, RegisterWindowMessageW, SendMessageW, typeText, waitForWindow, xWindows, type XWindow } from './x-screen';
 
 const PAGES = process.env.TW_WINE_PAGES ?? '';
+const EDGE_APP_PATH = 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe';
 const log: string[] = [];
 const services = new WindowsServices({
   appName: 'Tarnwell',
@@ -204,10 +207,29 @@ describe('the Windows shell on a real display under Wine', () => {
   });
 
   it('finds the web view where the system registers it, unless TW_CHROMIUM names one', () => {
-    registry.write(HKEY_CURRENT_USER, 'Software\\Microsoft\\Windows\\CurrentVersion\\App Paths\\msedge.exe', '', REG_SZ, textValue(`"${process.execPath}"`));
-    const appPath = registeredAppPath(registry);
-    assert.equal(findWebView({ env: {}, appPath, exists: existsSync }), process.execPath);
-    assert.equal(findWebView({ env: { TW_CHROMIUM: 'C:\\nowhere\\chrome.exe' }, appPath, exists: existsSync }), undefined);
+    registry.write(HKEY_CURRENT_USER, EDGE_APP_PATH, '', REG_SZ, textValue(`"${process.execPath}"`));
+    try {
+      const appPath = registeredAppPath(registry);
+      assert.equal(findWebView({ env: {}, appPath, exists: existsSync }), process.execPath);
+      assert.equal(findWebView({ env: { TW_CHROMIUM: 'C:\\nowhere\\chrome.exe' }, appPath, exists: existsSync }), undefined);
+    } finally {
+      registry.remove(HKEY_CURRENT_USER, EDGE_APP_PATH, '');
+    }
+  });
+
+  it('starts on a computer without a web view only to say in an error box what to install, and ends once it is answered', async () => {
+    const env: Record<string, string | undefined> = { ...process.env };
+    delete env.TW_CHROMIUM;
+    const app = spawn(process.execPath, [fileURLToPath(new URL('./main.mjs', import.meta.url))], { env, stdio: 'ignore' });
+    const exit = new Promise<number | null>((resolve) => app.once('exit', (code) => resolve(code)));
+    const box = await findWindow('Tarnwell', '#32770', 30_000);
+    await waitForWindow((window) => window.title === 'Tarnwell');
+    assert.match(windowText(controlOf(box, 0xffff)), /^Tarnwell could not start\.\s+No web view was found\. Install Microsoft Edge/);
+    await pause(300);
+    assert.equal(app.exitCode, null, 'the app waits for the box');
+    const ok = controlCentre(box, 1);
+    await click(ok.x, ok.y);
+    assert.equal(await exit, 1);
   });
 
   it('asks for a program in the file-open dialog: cancelled it answers none, used it answers the path typed', async () => {

@@ -125,10 +125,23 @@ export async function findWindow(title: string, className: string | null = null,
   }
 }
 
-/** The middle of a dialog's control on the screen, by the control's id (IDOK 1, IDCANCEL 2, ...). */
-export function controlCentre(dialog: number, id: number): { x: number; y: number } {
-  const control = GetDlgItem(dialog, id);
+const GetWindowTextW = user32.func('int32_t __stdcall GetWindowTextW(uintptr_t hwnd, _Out_ uint16_t *text, int max)');
+
+/** A dialog's control by its id (IDOK 1, IDCANCEL 2, a box's text 0xffff, ...). */
+export function controlOf(dialog: number, id: number): number {
+  const control = Number(GetDlgItem(dialog, id));
   if (!control) throw new Error(`The dialog has no control ${id}`);
+  return control;
+}
+
+export function windowText(hwnd: number): string {
+  const text = Buffer.alloc(4096);
+  return text.toString('utf16le', 0, GetWindowTextW(hwnd, text, 2048) * 2);
+}
+
+/** The middle of a dialog's control on the screen. */
+export function controlCentre(dialog: number, id: number): { x: number; y: number } {
+  const control = controlOf(dialog, id);
   const rect = { left: 0, top: 0, right: 0, bottom: 0 };
   GetWindowRect(control, rect);
   return { x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 };
