@@ -72,7 +72,7 @@ export class WindowsTray implements ShellTray {
         return 0;
       }),
       window.on(taskbarCreated, () => {
-        // Explorer started afresh and knows no icon: each is added again.
+        // Explorer started afresh and knows no icon: each is added again (see `add`).
         this.added = false;
         this.add();
         return undefined;
@@ -224,8 +224,8 @@ export class WindowsTray implements ShellTray {
   }
 
   /**
-   * A picture made afresh for each hand-over: the notification area may give back the one it
-   * was handed when it takes the next, so a picture handed once is never handed again.
+   * A picture made for each hand-over to the system and given back once the next one stands
+   * in its place, so the app holds one picture at a time whatever it switches between.
    */
   private icon(path: string, size: number): Handle {
     try {
