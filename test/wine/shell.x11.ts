@@ -119,18 +119,22 @@ describe('the Windows shell on a real display under Wine', () => {
   });
 
   it("shows boxes as windows, answered by a click on their button, while the host's timers keep their pace", async () => {
-    let ticks = 0;
-    const timer = setInterval(() => ticks++, 10);
+    // a held-up event loop shows as one long gap between the timer's ticks while the box waits
+    const ticks: number[] = [];
+    const timer = setInterval(() => ticks.push(Date.now()), 10);
     const started = Date.now();
     const confirm = services.showPageDialog(undefined, { type: 'confirm', message: 'Leave the page?' });
     const box = await findWindow('Tarnwell', '#32770');
     await waitForWindow((window) => window.title === 'Tarnwell');
+    await pause(800);
     const ok = controlCentre(box, 1);
     await click(ok.x, ok.y);
     assert.deepEqual(await confirm, { accepted: true });
-    const elapsed = Date.now() - started;
+    const over = Date.now();
     clearInterval(timer);
-    assert.ok(ticks >= elapsed / 10 / 2, `${ticks} ticks of 10 ms in ${elapsed} ms`);
+    const marks = [started, ...ticks, over];
+    const longest = Math.max(...marks.slice(1).map((at, i) => at - marks[i]!));
+    assert.ok(longest < 300 && ticks.length >= (over - started) / 40, `${ticks.length} ticks of 10 ms in ${over - started} ms, the longest gap ${longest} ms`);
 
     // an error box holds the exit until it is answered
     let answered = false;
