@@ -5,11 +5,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
 import { runWindowsInstaller } from '../shell/installer-run';
-import { LinuxServices } from '../shell/linux/linux-services';
-import { alreadyRunningMessage, appNameOf, shellDataFolder } from './app-identity';
+import { loadSystemShell } from '../shell/load-system-services';
+import { alreadyRunningMessage, appNameOf, PRODUCT_NAME, shellDataFolder } from './app-identity';
 import { shutNodeDebugging } from './node-debugging';
 import { readPackageDescription, versionOf } from './package-description';
 import type { AppPaths } from './start-up';
@@ -27,34 +26,43 @@ const isPackaged = !existsSync(join(appRoot, 'scripts', 'build.mjs'));
 if (isPackaged && shutNodeDebugging()) process.exit(0);
 const version = versionOf(readPackageDescription(paths.packageFile));
 const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-const chromiumPath = findChromium(process.env);
-if (!chromiumPath) {
-  console.error('Tarnwell could not start: no Chromium found. Install the Debian package "chromium", or name the browser in TW_CHROMIUM.');
-  process.exit(1);
-}
-
 const appName = appNameOf(isPackaged);
 // A failure nothing waited for (a window call answered as Chromium closes) is logged, never
 // the end of the process: the app's own exits save everything first, a crash would not.
 process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason));
-const services = new LinuxServices({ env: process.env, log: console, headless: !hasDisplay });
-const shell = new ChromiumShell({
-  appName,
-  version,
-  isPackaged,
-  argv: process.argv.slice(2),
-  chromiumPath,
-  headless: !hasDisplay,
-  services,
-  runInstaller: process.platform === 'win32' ? runWindowsInstaller : undefined,
-});
-shell.setUserDataFolder(shellDataFolder(shell, process.env));
-// A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
-const held = await shell.requestSingleInstanceLock().catch(() => undefined);
-if (held === false) {
-  if (!isPackaged) console.log(alreadyRunningMessage(process.platform));
-  shell.exit(0);
+const { services, webView, beforeExit } = loadSystemShell(process.platform, { appName, env: process.env, log: console, headless: !hasDisplay });
+// An error box still open keeps the process until it is answered.
+const exitProcess = (code: number) => void beforeExit().finally(() => process.exit(code));
+if ('missing' in webView) {
+  // Without a web view there is nothing to start: the user is told what to install.
+  console.error(`${PRODUCT_NAME} failed to start:`, webView.missing);
+  // Where the system has no box of its own, the line above is all there is: no web view can show one.
+  services.showErrorBox?.(PRODUCT_NAME, `${PRODUCT_NAME} could not start.\n\n${webView.missing}`);
+  exitProcess(1);
 } else {
+  await run(webView.path);
+}
+
+async function run(chromiumPath: string): Promise<void> {
+  const shell = new ChromiumShell({
+    appName,
+    version,
+    isPackaged,
+    argv: process.argv.slice(2),
+    chromiumPath,
+    headless: !hasDisplay,
+    services,
+    exitProcess,
+    runInstaller: process.platform === 'win32' ? runWindowsInstaller : undefined,
+  });
+  shell.setUserDataFolder(shellDataFolder(shell, process.env));
+  // A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
+  const held = await shell.requestSingleInstanceLock().catch(() => undefined);
+  if (held === false) {
+    if (!isPackaged) console.log(alreadyRunningMessage(process.platform));
+    shell.exit(0);
+    return;
+  }
   if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);
   shell.whenReady().catch(() => undefined);
   const [{ launch }, { projectBuild }] = await Promise.all([import('./start-up'), import('./dev-switches')]);

@@ -723,7 +723,9 @@ export class ChromiumShell implements Shell {
     return [...this.live];
   }
 
-  displayNearest(): Display {
+  displayNearest(point?: Point): Display {
+    const nearest = point && this.services.displayNearest?.(point);
+    if (nearest) return nearest;
     return { bounds: { ...this.display.bounds }, workArea: { ...this.display.workArea } };
   }
 

@@ -1,7 +1,7 @@
 // What a desktop system gives the shell beside the web view: the tray, notifications, boxes
 // and dialogs, power events, idle time, the login entry, the system's languages and cursor.
 // The shell is the same on every system; each system hands it one of these.
-import type { Point, PowerEvent, Shell, ShellWindow } from './shell';
+import type { Display, Point, PowerEvent, Shell, ShellWindow } from './shell';
 
 /** The shell's own facilities that the system stands behind, as the host sees them. */
 type SystemFacility =
@@ -39,11 +39,13 @@ export interface PageDialogAnswer {
 
 export interface SystemServices extends Pick<Shell, SystemFacility>, Partial<Pick<Shell, SystemDialog>> {
   /** Shows a page's question in the system's own box, over the asking window, and answers what the user chose. */
-  showPageDialog?(window: ShellWindow | undefined, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue?: string }): Promise<{ accepted: boolean; value?: string }>;
+  showPageDialog?(window: ShellWindow | undefined, dialog: PageDialog): Promise<PageDialogAnswer>;
   /** Announces a power event as the system would (a shutdown signal, a test). */
   emitPower(event: PowerEvent): void;
   /** Where the cursor is, when the system says; the shell stands in otherwise. */
   cursorPoint(): Point | undefined;
+  /** The display nearest a point, with its work area, when the system says; the web view's screen stands in otherwise. */
+  displayNearest?(point: Point): Display | undefined;
   /** Stops listening to the system as the app goes. */
   stop(): void;
 }

@@ -37,7 +37,10 @@ describe('the layering check', () => {
     ['a rule taking a Node module', { 'rules/copy.ts': "import { existsSync } from 'node:fs';" }, ["rules/copy.ts:1 imports 'node:fs': rules take no package or Node module"]],
     ['a rule reading the host from a global', { 'rules/texts.ts': "const i18n = (globalThis as { chrome?: unknown }).chrome;\nconst area = chrome.storage;" }, ["rules/texts.ts:1 reads the global 'globalThis': rules are handed what they need", "rules/texts.ts:2 reads the global 'chrome': rules are handed what they need"]],
     ['an import of no file', { 'pages/done.ts': "import { x } from './gone';" }, ["pages/done.ts:1 imports './gone', which is no file of the tree"]],
-    ['a desktop feature reaching into one system\'s drivers', { 'main/desktop/hub.ts': "import { TASK } from '../../platform/windows/task';", 'platform/windows/task.ts': '' }, ["main/desktop/hub.ts:1 imports '../../platform/windows/task': only platform/ knows platform/windows/; go through the driver contract"]],
+    ['a desktop feature reaching into one system\'s drivers', { 'main/desktop/hub.ts': "import { TASK } from '../../platform/windows/task';", 'platform/windows/task.ts': '' }, ["main/desktop/hub.ts:1 imports '../../platform/windows/task': only platform/ and shell/windows/ know platform/windows/; go through the driver contract"]],
+    ['the shell\'s common part reaching into a driver', { 'shell/chromium.ts': "import { TASK } from '../platform/windows/task';", 'platform/windows/task.ts': '' }, ["shell/chromium.ts:1 imports '../platform/windows/task': only platform/ and shell/windows/ know platform/windows/; go through the driver contract"]],
+    ['the host reaching into one system\'s shell services', { 'main/entry.ts': "import { Tray } from '../shell/windows/tray';", 'shell/windows/tray.ts': '' }, ["main/entry.ts:1 imports '../shell/windows/tray': only shell/ knows shell/windows/; go through the shell contract"]],
+    ['one system\'s shell services reaching into the macOS driver', { 'shell/windows/tray.ts': "import { run } from '../../platform/mac/run';", 'platform/mac/run.ts': '' }, ["shell/windows/tray.ts:1 imports '../../platform/mac/run': only platform/ knows platform/mac/; go through the driver contract"]],
     ['a file outside every layer', { 'docs/tool.ts': '' }, ['docs/tool.ts lies in no layer: put it in one of the layers\' folders']],
   ])('names the file and the import of %s', (_, files, expected) => {
     expect(faults(files)).toEqual(expected);
@@ -49,6 +52,7 @@ describe('the layering check', () => {
     ['start-up assembling every layer', { 'main/start-up.ts': "import { hub } from './desktop/hub';\nimport { popup } from '../pages/popup';" }],
     ['a test beside a rule using a host service and a helper', { 'rules/session.test.ts': "import { storage } from '../main/storage';\nimport { h } from '../test/helper';\nimport { it } from 'vitest';" }],
     ['the driver loader choosing a system\'s drivers', { 'platform/load-platform.ts': "import { createWindowsDriver } from './windows/driver-set';", 'platform/windows/driver-set.ts': '' }],
+    ['the shell choosing a system\'s services, which bind through the driver\'s binder', { 'shell/system-services-of.ts': "import { WindowsServices } from './windows/windows-services';", 'shell/windows/windows-services.ts': "import { bindFunctions } from '../../platform/windows/win32-binder';", 'platform/windows/win32-binder.ts': '' }],
     ['a rule naming members after globals', { 'rules/host.ts': "interface Host { chrome?: { document: string } }\nconst h = { window: 1 };\nexport const d = (x: Host) => x.chrome?.document;" }],
     ['a host service taking packages and Node modules', { 'main/files.ts': "import { readFileSync } from 'node:fs';\nimport { WebSocket } from 'ws';" }],
   ])('lets through %s', (_, files) => {

@@ -24,8 +24,17 @@ export const LAYERS: Layer[] = [
   { name: 'tools and tests', folders: ['scripts', 'test', 'bench', '.'] },
 ];
 
-/** A system's own drivers are chosen inside platform/; every layer above knows only the driver contract. */
-export const SYSTEM_FOLDERS = ['platform/windows', 'platform/mac'];
+/**
+ * A system's own code, by folder, with the folders that may name it: the drivers are chosen
+ * inside platform/, and a system's shell services inside shell/; the shell's Windows services
+ * bind their calls through the driver's binder. Every layer above knows only the contracts.
+ */
+export const SYSTEM_FOLDERS: Record<string, string[]> = {
+  'platform/windows': ['platform', 'shell/windows'],
+  'platform/mac': ['platform'],
+  'shell/windows': ['shell'],
+  'shell/linux': ['shell'],
+};
 
 /** Start-up builds every service of every layer and hands them to each other. */
 export const ASSEMBLER = 'main/start-up.ts';
@@ -135,8 +144,12 @@ export function layeringFaults(files: Map<string, string>, exists: (path: string
       const theirs = layerOf(target);
       if (theirs === undefined || path === ASSEMBLER) continue;
       if (theirs > own) faults.push(`${at}: ${LAYERS[own].name} may not import ${LAYERS[theirs].name} (${target})`);
-      const system = SYSTEM_FOLDERS.find((folder) => target.startsWith(`${folder}/`));
-      if (system && own !== TOOLS && !path.startsWith('platform/')) faults.push(`${at}: only platform/ knows ${system}/; go through the driver contract`);
+      const system = Object.keys(SYSTEM_FOLDERS).find((folder) => target.startsWith(`${folder}/`));
+      const namers = system ? SYSTEM_FOLDERS[system] : [];
+      if (system && own !== TOOLS && !namers.some((folder) => path.startsWith(`${folder}/`))) {
+        const who = namers.map((folder) => `${folder}/`).join(' and ');
+        faults.push(`${at}: only ${who} ${namers.length > 1 ? 'know' : 'knows'} ${system}/; go through the ${system.startsWith('shell/') ? 'shell' : 'driver'} contract`);
+      }
     }
   }
   return faults;

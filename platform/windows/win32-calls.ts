@@ -1,15 +1,12 @@
-// The Windows system calls, and the only file that loads the foreign-function interface.
+// The Windows system calls of the driver, bound through the binder the shell shares.
 // Everything else takes the call tables below as an option, so its logic runs against a
 // simulated desktop on any system. The declarations are plain prototype texts; they parse
 // without the libraries, which lets their sizes be checked away from Windows.
 //
-// Win32's BOOL is a 4-byte int (not C's 1-byte bool), and LONG and DWORD are 4 bytes on
-// Windows whatever `long` is elsewhere, so every type below is spelled with an explicit width.
-// Handles are declared as pointer-sized unsigned integers so that they compare by value.
-import { createRequire } from 'node:module';
+// The types are spelled with the explicit widths the binder declares (`win32-binder.ts`).
 import type { Handle } from '../../contracts/driver';
+import { bindFunctions, declareWidths, loadKoffi, type Koffi, type LibraryLoader } from './win32-binder';
 
-type Koffi = typeof import('koffi').default;
 type TypeObject = import('koffi').TypeObject;
 
 /** A one-slot array that a call fills (an output parameter). */
@@ -97,19 +94,6 @@ export interface MagnificationCalls {
   MagGetFullscreenColorEffect?(effect: ColorEffect): number;
 }
 
-const TYPES: [string, string][] = [
-  ['BOOL', 'int32_t'],
-  ['UINT', 'uint32_t'],
-  ['DWORD', 'uint32_t'],
-  ['LONG', 'int32_t'],
-  ['HRESULT', 'int32_t'],
-  ['LONG_PTR', 'intptr_t'],
-  ['WPARAM', 'uintptr_t'],
-  ['LPARAM', 'intptr_t'],
-  ['HWND', 'uintptr_t'],
-  ['HANDLE', 'uintptr_t'],
-];
-
 /** Win32's ANSI-free entry points, by library. `GetWindowLongPtrW` is only exported by 64-bit Windows. */
 export const DECLARATIONS = {
   user32: {
@@ -175,7 +159,7 @@ const declared = new WeakMap<object, Win32Types>();
 export function declareTypes(koffi: Koffi): Win32Types {
   const known = declared.get(koffi);
   if (known) return known;
-  for (const [name, type] of TYPES) koffi.alias(name, type);
+  declareWidths(koffi);
   const types: Win32Types = {
     // a 5 by 5 colour matrix of single-precision floats, row after row
     MAGCOLOREFFECT: koffi.struct('MAGCOLOREFFECT', { transform: koffi.array('float', 25, 'Array') }),
@@ -197,15 +181,6 @@ export function declareTypes(koffi: Koffi): Win32Types {
   return types;
 }
 
-let koffiModule: Koffi | undefined;
-
-function loadKoffi(): Koffi {
-  if (process.platform !== 'win32') throw new Error('Windows system calls exist only on Windows');
-  koffiModule ??= createRequire(import.meta.url)('koffi') as Koffi;
-  declareTypes(koffiModule);
-  return koffiModule;
-}
-
 /** What turns off when a call the driver can do without is missing; every other missing call fails where it is used. */
 export const OPTIONAL_CALLS: Record<string, string> = {
   GetApplicationUserModelId: 'Store identities read as none',
@@ -216,52 +191,17 @@ export const OPTIONAL_CALLS: Record<string, string> = {
   MagGetFullscreenColorEffect: 'greyscale is unavailable',
 };
 
-/** The part of the foreign-function interface that binding needs. */
-export interface LibraryLoader {
-  load(file: string): { func(prototype: string): unknown };
-}
+export type { LibraryLoader };
 
-/**
- * Binds each function of one library on its own, so a system that lacks one (Wine has no
- * Store identity and no Magnification library) loses only what needs it. A missing optional
- * call is left absent; a missing essential one becomes a stand-in that throws when called.
- * What is missing is logged once, here.
- */
+/** Binds each function of one library on its own: see `bindFunctions`. */
 export function bindLibrary<T>(koffi: LibraryLoader, library: keyof typeof DECLARATIONS, log: (message: string) => void): T {
-  const file = LIBRARIES[library];
-  let lib: ReturnType<LibraryLoader['load']> | null = null;
-  try {
-    lib = koffi.load(file);
-  } catch (error) {
-    log(`${file} could not be loaded: ${(error as Error)?.message ?? error}`);
-  }
-  const table: Record<string, unknown> = {};
-  const missing: string[] = [];
-  for (const [name, prototype] of Object.entries(DECLARATIONS[library])) {
-    // 32-bit Windows has no GetWindowLongPtrW export: there the pointer-sized value is GetWindowLongW's
-    const text = name === 'GetWindowLongPtrW' && process.arch === 'ia32' ? prototype.replace('GetWindowLongPtrW', 'GetWindowLongW') : prototype;
-    try {
-      if (!lib) throw new Error(`${file} is not loaded`);
-      table[name] = lib.func(text);
-    } catch {
-      missing.push(name);
-      if (!(name in OPTIONAL_CALLS)) {
-        table[name] = () => {
-          throw new Error(`${name} is missing from ${file}`);
-        };
-      }
-    }
-  }
-  if (missing.length > 0) {
-    const effects = [...new Set(missing.map((name) => OPTIONAL_CALLS[name] ?? 'what needs it fails'))];
-    log(`${file} has no ${missing.join(', ')}: ${effects.join('; ')}`);
-  }
-  return table as T;
+  return bindFunctions<T>(koffi, { file: LIBRARIES[library], declarations: DECLARATIONS[library], optional: OPTIONAL_CALLS }, log);
 }
 
 /** The window, process, token and cloaking calls; throws away from Windows. A missing function is logged and turns off only what needs it. */
 export function loadWin32Calls(log: (message: string) => void): Win32Calls {
   const koffi = loadKoffi();
+  declareTypes(koffi);
   return {
     user32: bindLibrary<User32Calls>(koffi, 'user32', log),
     kernel32: bindLibrary<Kernel32Calls>(koffi, 'kernel32', log),
@@ -278,5 +218,7 @@ export function loadWin32Calls(log: (message: string) => void): Win32Calls {
 
 /** The full-screen colour effect calls; loaded only when greyscale is first used. */
 export function loadMagnificationCalls(log: (message: string) => void): MagnificationCalls {
-  return bindLibrary<MagnificationCalls>(loadKoffi(), 'magnification', log);
+  const koffi = loadKoffi();
+  declareTypes(koffi);
+  return bindLibrary<MagnificationCalls>(koffi, 'magnification', log);
 }

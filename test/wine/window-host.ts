@@ -1,12 +1,15 @@
 // A stand-in program for the Wine tests: started under the file name of the program it plays
 // (explorer.exe, osk.exe, taskmgr.exe, ...), it opens the windows it is given, each with its
 // own class and title, and then never reads its messages, so a request to close is never
-// answered and only ending the process removes its windows.
+// answered and only ending the process removes its windows; unless told to answer them,
+// as a program's windows do for whoever changes their styles.
 import koffi from 'koffi';
 
 export interface HostedWindow {
   className: string;
   title: string;
+  /** The program reads its messages and answers them as the system does by default. */
+  answers?: boolean;
 }
 
 const WS_VISIBLE = 0x10000000;
@@ -46,4 +49,14 @@ for (const { className, title } of windows) {
   }
   CreateWindowExW(0, className, title, WS_VISIBLE | WS_OVERLAPPEDWINDOW, 0, 0, 200, 100, 0, 0, instance, 0);
 }
-setInterval(() => {}, 1 << 30);
+if (windows.some((window) => window.answers)) {
+  koffi.struct('HOST_MSG', { hwnd: 'uintptr_t', message: 'uint32_t', wParam: 'uintptr_t', lParam: 'intptr_t', time: 'uint32_t', x: 'int32_t', y: 'int32_t', priv: 'uint32_t' });
+  const PeekMessageW = user32.func('int32_t __stdcall PeekMessageW(_Out_ HOST_MSG *message, uintptr_t hwnd, uint32_t min, uint32_t max, uint32_t remove)');
+  const DispatchMessageW = user32.func('intptr_t __stdcall DispatchMessageW(const HOST_MSG *message)');
+  const message = {};
+  setInterval(() => {
+    while (PeekMessageW(message, 0, 0, 0, 1)) DispatchMessageW(message);
+  }, 20);
+} else {
+  setInterval(() => {}, 1 << 30);
+}

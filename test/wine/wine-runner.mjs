@@ -14,9 +14,9 @@ import { takeWineLock, wineEnv, windowsPath } from '../../scripts/wine.mjs';
  */
 const STAND_INS = ['stubborn.exe', 'explorer.exe', 'osk.exe', 'taskmgr.exe', 'tarnwell.exe'];
 
-/** Runs `fn` with the test bed held by this process alone, from bundling to the end of its programs. */
-export async function withWineBed(layout, fn) {
-  const release = takeWineLock(layout);
+/** Runs `fn` with the test bed (or with `lock` "x11-lock", its X11 prefix) held by this process alone, from bundling to the end of its programs. */
+export async function withWineBed(layout, fn, lock = 'lock') {
+  const release = takeWineLock(layout, lock);
   try {
     return await fn();
   } finally {
@@ -70,14 +70,14 @@ const exitOf = (child) =>
 
 /**
  * Runs Windows Node with `args` in `dir`; answers its exit status and what it printed. Stopped
- * after `limitMs`. With `oneProcessor`, Wine's server and every program of the run share one
+ * after `limitMs`. With `display`, in the X11 prefix drawing on that display, with `env` added. With `oneProcessor`, Wine's server and every program of the run share one
  * processor (through taskset): each call to the window server is then a switch between two
  * processes instead of a wake-up across processors, which is what most of its cost is on a
  * virtual machine, and what Windows itself, whose calls are system calls, never pays.
  */
-export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = false, standIns = true }) {
+export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = false, standIns = true, display = undefined, env: extra = {} }) {
   if (standIns) makeStandIns(layout);
-  const env = { ...wineEnv(layout), TW_WINE_STAND_INS: windowsPath(layout.standIns) };
+  const env = { ...wineEnv(layout, process.env, display), TW_WINE_STAND_INS: windowsPath(layout.standIns), ...extra };
   const wine = (wineArgs) => (oneProcessor ? ['taskset', ['-c', '0', 'wine', ...wineArgs]] : ['wine', wineArgs]);
   const desktop = spawn(...wine(['explorer.exe', '/desktop']), { env, stdio: 'ignore', detached: true });
   const desktopGone = exitOf(desktop);
@@ -104,7 +104,7 @@ export function tapCounts(text) {
  * Runs bundled test files with Windows Node's own test runner, one at a time (they share one
  * desktop); answers their counts and the runner's report, headed by `title` with the time taken.
  */
-export async function runTestFiles(layout, files, { dir, title, limitMs, standIns = true }) {
+export async function runTestFiles(layout, files, { dir, title, limitMs, standIns = true, display, env }) {
   const started = Date.now();
   const specFile = join(dir, 'report.txt');
   const tapFile = join(dir, 'report.tap');
@@ -117,7 +117,7 @@ export async function runTestFiles(layout, files, { dir, title, limitMs, standIn
     `--test-reporter-destination=${windowsPath(tapFile)}`,
     ...files.map(windowsPath),
   ];
-  const { status, output } = await runUnderWine(layout, args, { dir, limitMs, standIns });
+  const { status, output } = await runUnderWine(layout, args, { dir, limitMs, standIns, display, env });
   const counts = tapCounts(readText(tapFile));
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   let report = `${readText(specFile)}${output}\n${title}: ${counts.passed} passed, ${counts.failed} failed in ${seconds} s`;

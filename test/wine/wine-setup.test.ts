@@ -32,6 +32,15 @@ describe('the Wine test bed', () => {
     expect(windowsPath('/root/.cache/x/node.exe')).toBe('Z:\\root\\.cache\\x\\node.exe');
   });
 
+  it('draws the X11 prefix on the display it is given, and only there', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tw-wine-'));
+    const layout = wineLayout({ XDG_CACHE_HOME: dir });
+    const env = wineEnv(layout, { DISPLAY: ':99', WAYLAND_DISPLAY: 'wayland-0' }, ':131');
+    expect(env).toMatchObject({ WINEPREFIX: join(dir, 'tarnwell', 'wine', 'x11-prefix'), DISPLAY: ':131' });
+    expect(env.WAYLAND_DISPLAY).toBeUndefined();
+    expect(layout.x11Prefix).not.toBe(layout.prefix);
+  });
+
   it('takes over the mark of a run whose process is gone, and gives the test bed back', () => {
     dir = mkdtempSync(join(tmpdir(), 'tw-wine-'));
     const layout = wineLayout({ XDG_CACHE_HOME: dir });
