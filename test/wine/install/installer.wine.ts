@@ -207,7 +207,9 @@ describe('an update', () => {
   });
 
   it('waits for a copy that does not quit when asked, then gives up and leaves it running', async () => {
-    // the app started after the update ends, unable to start a web view under Wine
+    // the app started after the update could not start its web view under Wine, and waits on its
+    // failed-start box, which nobody answers here
+    spawnSync('taskkill', ['/F', '/IM', 'Tarnwell.exe'], { stdio: 'ignore' });
     await until("the started app's end", () => !programInUse());
     // a stand-in for a copy that a session keeps open: a program under the app's file name that ignores the request
     copyFileSync(process.execPath, program);
