@@ -16,6 +16,7 @@ import { downloadTarget } from './download-target';
 import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
+import { browserProcessId, dressWindow } from './dress-window';
 import { HeldValues } from './held-values';
 import type {
   Display,
@@ -129,7 +130,11 @@ export class ChromiumShell implements Shell {
   private userDataFolder = '';
   private context: BrowserContext | undefined;
   private browserCdp: CDPSession | undefined;
+  /** The browser's own process, whose native windows the system dresses. */
+  private browserPid: number | undefined;
   private ready: Promise<void> | undefined;
+  /** Set while Chromium is gone and not yet started again. */
+  private restarted: { promise: Promise<void>; resolve: () => void } | undefined;
   private creating: Promise<unknown> = Promise.resolve();
   private nextWindowId = 1;
   private live = new Set<ChromiumWindow>();
@@ -286,6 +291,7 @@ export class ChromiumShell implements Shell {
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
     ]);
+    this.browserPid = await browserProcessId(this.browserCdp);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
     });
@@ -455,10 +461,15 @@ export class ChromiumShell implements Shell {
     child.unref();
   }
 
-  /** Chromium closed or crashed under the app: its windows are gone, and the next window starts it again. */
+  /**
+   * Chromium closed or crashed under the app: its windows are gone, and windows asked for from
+   * now on open once the host starts it again (when and whether is the host's to decide).
+   */
   private webViewGone(): void {
     this.ready = undefined;
     this.creating = Promise.resolve();
+    let back = () => undefined as void;
+    this.restarted ??= { promise: new Promise<void>((resolve) => (back = resolve)), resolve: () => back() };
     for (const window of [...this.live]) window.markClosed();
     this.webViewGoes.emit();
   }
@@ -468,7 +479,18 @@ export class ChromiumShell implements Shell {
   }
 
   restartWebView(): Promise<void> {
-    return this.whenReady();
+    const attempt = this.whenReady();
+    attempt.then(
+      () => {
+        this.restarted?.resolve();
+        this.restarted = undefined;
+      },
+      // a start that failed leaves the next attempt to start afresh
+      () => {
+        if (this.ready === attempt) this.ready = undefined;
+      },
+    );
+    return attempt;
   }
 
   onExit(listener: () => void): Dispose {
@@ -545,7 +567,8 @@ export class ChromiumShell implements Shell {
   createWindow(options: WindowOptions): ShellWindow {
     // A web view that never became ready has no window to give, nor has an app that is
     // exiting: the window counts as closed.
-    const made = (this.exitChosen ? Promise.reject(new Error('exiting')) : this.whenReady()).then(
+    const webView = () => (this.restarted ? this.restarted.promise.then(() => this.whenReady()) : this.whenReady());
+    const made = (this.exitChosen ? Promise.reject(new Error('exiting')) : webView()).then(
       () => this.makePage(options),
       () => undefined,
     );
@@ -570,7 +593,8 @@ export class ChromiumShell implements Shell {
           .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
           .catch(() => ({ width: 0, height: 0 })),
       ]);
-      return { page, windowId, frame };
+      const dressed = await dressWindow(page, options, this.services, this.browserPid, this.log);
+      return { page, windowId, frame: dressed?.frame ?? frame, dressed };
     });
     this.creating = step.catch(() => undefined);
     return step.catch((error) => {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 import type { HeldValues } from './held-values';
 import type { NavigationVerdict, PushMessage, Rect, ShellWindow, ShellWindowEvents, WindowOptions } from './shell';
+import type { DressedWindow } from './system-services';
 
 /** Where a window waits, off every screen, until it is shown. */
 export const OFF_SCREEN = -32000;
@@ -13,6 +14,8 @@ export interface MadePage {
   windowId: number;
   /** What the window's frame takes of its size. */
   frame: { width: number; height: number };
+  /** The native window as the system dressed it; none where it has nothing to dress. */
+  dressed?: DressedWindow;
 }
 
 /** What a window needs of the shell that made it. */
@@ -49,6 +52,7 @@ export class ChromiumWindow implements ShellWindow {
   navigationHandler: ((url: string) => NavigationVerdict) | undefined;
   newWindowHandler: ((url: string) => void) | undefined;
   private windowId: number | undefined;
+  private dressed: DressedWindow | undefined;
   private frame = { width: 0, height: 0 };
   /** How many loads the host asked for. */
   private loads = 0;
@@ -67,12 +71,16 @@ export class ChromiumWindow implements ShellWindow {
       }
       this.page = result.page;
       this.windowId = result.windowId;
-      // Chromium cannot drop its window frame, so a frameless window grows by it: its page
-      // then gets the whole size asked for, as it would in a window without one.
+      this.dressed = result.dressed;
+      // Where the system could not take a frameless window's frame away, the window grows by
+      // it: its page then gets the whole size asked for, as it would in a window without one.
       if (options.frameless) this.frame = result.frame;
-      // The launch window the sound host takes over comes at Chromium's own size.
-      if (options.frameless || options.hiddenHost) this.applyBounds();
+      // The launch window the sound host takes over comes at Chromium's own size; one the
+      // system took off the screen stays off it.
+      if (options.frameless || (options.hiddenHost && !result.dressed)) this.applyBounds();
       this.watch(result.page);
+      // A native window destroyed from outside leaves its page behind, out of the user's reach.
+      result.dressed?.onGone(() => this.close());
       if (this.closed) {
         void result.page.close().catch(() => this.markClosed());
         return undefined;
@@ -104,6 +112,7 @@ export class ChromiumWindow implements ShellWindow {
         this.emit('ready-to-show');
       }
     });
+    page.on('crash', () => this.emit('crashed'));
     page.on('close', () => this.markClosed());
   }
 
@@ -220,6 +229,7 @@ export class ChromiumWindow implements ShellWindow {
     const { x, y, width, height } = this.bounds;
     void this.ready.then((page) => {
       if (!page || this.windowId === undefined) return;
+      this.dressed?.sizeFixedTo(width, height);
       return this.shell.setWindowBounds(this.windowId, {
         left: onScreen ? x : OFF_SCREEN,
         top: onScreen ? y : OFF_SCREEN,
