@@ -24,7 +24,8 @@ const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', nam
 
 /**
  * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
- * carry one; and for the headed browser tests a virtual display and the tool that reads its windows.
+ * carry one; and for the headed browser tests a virtual display, the tool that reads its windows, a
+ * window manager and the tools that act on its windows.
  */
 function missingPackages() {
   const missing = [];
@@ -33,6 +34,8 @@ function missingPackages() {
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
   if (!hasCommand('Xvfb')) missing.push('xvfb');
   if (!hasCommand('xwininfo')) missing.push('x11-utils');
+  // a window manager, and the tools that act on its windows as a user would
+  for (const name of ['openbox', 'xdotool', 'wmctrl']) if (!hasCommand(name)) missing.push(name);
   return missing;
 }
 
@@ -56,8 +59,8 @@ if (missing.length > 0) {
     process.exit(1);
   } else {
     if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
-    const display = missing.filter((name) => name === 'xvfb' || name === 'x11-utils');
-    if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(' and ')}.`);
+    const display = missing.filter((name) => ['xvfb', 'x11-utils', 'openbox', 'xdotool', 'wmctrl'].includes(name));
+    if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(', ')}.`);
   }
 }
 

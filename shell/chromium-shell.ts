@@ -141,12 +141,13 @@ export class ChromiumShell implements Shell {
   private byPage = new Map<Page, ChromiumWindow>();
   private ownTargets = new Set<string>();
   /**
-   * The one app window Chromium opens at launch. It never shows; every other window is opened
+   * The one app window Chromium opens at launch. It never shows and runs nothing of the app,
+   * so no page of the app that crashes or is closed takes it along; every window is opened
    * from it, so each is an app window of its own (no tab strip, address bar or browser menu).
-   * The sound host takes it as its window.
    */
   private opener: Page | undefined;
-  private openerClaimed = false;
+  /** Pages whose renderer crashed: their windows live on in pages made afresh. */
+  private readonly crashedPages = new WeakSet<Page>();
   private targetIds = new WeakMap<Page, Promise<string | undefined>>();
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
@@ -281,7 +282,6 @@ export class ChromiumShell implements Shell {
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.context.on('page', (page) => void this.adoptOrClose(page));
     this.opener = this.context.pages()[0];
-    this.openerClaimed = false;
     if (!this.opener) throw new Error('Chromium opened no window');
     const context = this.context;
     // Independent round trips to Chromium, so they go together.
@@ -292,6 +292,8 @@ export class ChromiumShell implements Shell {
       this.readDisplay(this.opener),
     ]);
     this.browserPid = await browserProcessId(this.browserCdp);
+    const opener = this.opener;
+    void dressWindow(opener, { width: 1, height: 1, title: '', background: '', hiddenHost: true }, this.services, this.browserPid, this.log);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
     });
@@ -350,14 +352,10 @@ export class ChromiumShell implements Shell {
     throw new Error(`No page appeared for the new window ${url}`);
   }
 
-  /** An app window for a page: the launch window for the sound host, else one the launch window opens. */
-  private async appWindowPage(options: WindowOptions): Promise<Page> {
-    if (options.hiddenHost && !this.openerClaimed) {
-      this.openerClaimed = true;
-      return this.opener!;
-    }
-    // Any app window opens app windows: another one stands in for a launch window closed by hand.
-    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed());
+  /** An app window for a page, opened by the launch window. */
+  private async appWindowPage(): Promise<Page> {
+    // Any app window opens app windows: another one stands in for a launch window closed from outside.
+    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed() && !this.crashedPages.has(page));
     if (!opener) throw new Error('No window is left to open a window from');
     const url = `about:blank#${randomUUID()}`;
     // Without an opener the new page cannot reach the page it was opened from.
@@ -580,9 +578,21 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
+  /** A page made afresh for a window whose page crashed; the crashed one goes. */
+  remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined> {
+    this.crashedPages.add(crashed);
+    this.byPage.delete(crashed);
+    void crashed.close().catch(() => undefined);
+    const made = this.makePage(window.options);
+    void made.then((result) => {
+      if (result) this.byPage.set(result.page, window);
+    });
+    return made;
+  }
+
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
-      const page = await this.appWindowPage(options);
+      const page = await this.appWindowPage();
       const targetId = await this.targetIdOf(page);
       if (!targetId) throw new Error('The new window closed at once');
       // Independent round trips to Chromium, so they go together.

@@ -25,6 +25,8 @@ export interface WindowHost {
   logError(...args: unknown[]): void;
   forget(window: ChromiumWindow): void;
   setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
+  /** A page made afresh for a window whose page crashed. */
+  remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined>;
   clearCache(page: Page): Promise<void>;
 }
 
@@ -36,7 +38,7 @@ function isFragmentNavigation(from: string, to: string): boolean {
 
 export class ChromiumWindow implements ShellWindow {
   page: Page | undefined;
-  private readonly ready: Promise<Page | undefined>;
+  private ready: Promise<Page | undefined>;
   private readonly events = new NamedEvents<ShellWindowEvents>((event, error) => this.shell.logError(`window ${event} listener failed:`, error));
   private closed = false;
   private gone = false;
@@ -64,34 +66,54 @@ export class ChromiumWindow implements ShellWindow {
     made: Promise<MadePage | undefined>,
   ) {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.ready = made.then((result) => {
-      if (!result) {
-        this.markClosed();
-        return undefined;
-      }
-      this.page = result.page;
-      this.windowId = result.windowId;
-      this.dressed = result.dressed;
-      // Where the system could not take a frameless window's frame away, the window grows by
-      // it: its page then gets the whole size asked for, as it would in a window without one.
-      if (options.frameless) this.frame = result.frame;
-      // The launch window the sound host takes over comes at Chromium's own size; one the
-      // system took off the screen stays off it.
-      if (options.frameless || (options.hiddenHost && !result.dressed)) this.applyBounds();
-      this.watch(result.page);
-      // A native window destroyed from outside leaves its page behind, out of the user's reach.
-      result.dressed?.onGone(() => this.close());
-      if (this.closed) {
-        void result.page.close().catch(() => this.markClosed());
-        return undefined;
-      }
-      return result.page;
+    this.ready = made.then((result) => this.adopt(result, options.frameless || options.hiddenHost));
+  }
+
+  /** Takes a page made for the window; `place` puts it where the window is to be at once. */
+  private adopt(result: MadePage | undefined, place: boolean | undefined): Page | undefined {
+    if (!result) {
+      this.markClosed();
+      return undefined;
+    }
+    this.page = result.page;
+    this.windowId = result.windowId;
+    this.dressed = result.dressed;
+    // Where the system could not take a frameless window's frame away, the window grows by
+    // it: its page then gets the whole size asked for, as it would in a window without one.
+    if (this.options.frameless) this.frame = result.frame;
+    // A hidden window the system took off the screen stays off it.
+    if (place && !(this.options.hiddenHost && result.dressed)) this.applyBounds();
+    this.watch(result.page);
+    // A native window destroyed from outside leaves its page behind, out of the user's reach.
+    result.dressed?.onGone(() => {
+      if (this.page === result.page) this.close();
     });
+    if (this.closed) {
+      void result.page.close().catch(() => this.markClosed());
+      return undefined;
+    }
+    return result.page;
+  }
+
+  /**
+   * The page's renderer crashed: the crashed page can no longer be driven, so the window goes
+   * on in a page made afresh, in the same place, and says so, for the host to load its page.
+   */
+  private renew(crashed: Page): void {
+    if (this.closed || crashed !== this.page) return;
+    this.page = undefined;
+    this.windowId = undefined;
+    this.pendingPoll?.([]);
+    this.pendingPoll = undefined;
+    this.pushes = [];
+    this.shell.values.releaseAll(this);
+    this.ready = this.shell.remake(this, crashed).then((result) => this.adopt(result, true));
+    this.emit('crashed');
   }
 
   private watch(page: Page): void {
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (frame !== page.mainFrame() || page !== this.page) return;
       const url = frame.url();
       if (url.startsWith('chrome-error:') || url === 'about:blank') return;
       // A link to a fragment of the same page keeps its document, which fires no load:
@@ -106,14 +128,17 @@ export class ChromiumWindow implements ShellWindow {
       if (withinDocument) this.emit('finish-load');
     });
     page.on('load', () => {
+      if (page !== this.page) return;
       this.emit('finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.emit('ready-to-show');
       }
     });
-    page.on('crash', () => this.emit('crashed'));
-    page.on('close', () => this.markClosed());
+    page.on('crash', () => this.renew(page));
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
   }
 
   /** The window is gone: it fires `closed` once, however it went. */

@@ -18,7 +18,7 @@ describe('windowHints', () => {
         withdraw: false,
         motif: [3, 32, 0, 0, 0],
         states: ['_NET_WM_STATE_ABOVE', '_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'],
-        type: '_NET_WM_WINDOW_TYPE_UTILITY',
+        type: '_NET_WM_WINDOW_TYPE_MENU',
         fixedSize: true,
       },
     },

@@ -43,8 +43,9 @@ export function windowHints(options: WindowOptions): WindowHints {
     withdraw: !!options.hiddenHost,
     motif: [MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS, functions === everything ? MWM_FUNC_ALL : functions, options.frameless ? 0 : MWM_DECOR_ALL, 0, 0],
     states,
-    // A small window that belongs to the app's tray icon, above the others, is a utility window.
-    type: options.alwaysOnTop && options.skipTaskbar ? '_NET_WM_WINDOW_TYPE_UTILITY' : undefined,
+    // A small window of the tray icon's own, above the others, as a menu torn off it would be:
+    // window managers give such windows no way to be minimised, maximised or made full screen.
+    type: options.alwaysOnTop && options.skipTaskbar ? '_NET_WM_WINDOW_TYPE_MENU' : undefined,
     fixedSize: !resizable,
   };
 }

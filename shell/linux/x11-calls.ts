@@ -39,7 +39,7 @@ export interface X11Calls {
     data: [unknown],
   ): number;
   XChangeProperty(display: XDisplay, window: XWindow, property: XAtom, type: XAtom, format: number, mode: number, data: Buffer, elements: number): number;
-  XSendEvent(display: XDisplay, window: XWindow, propagate: number, mask: number, event: Buffer): number;
+  XMapWindow(display: XDisplay, window: XWindow): number;
   XWithdrawWindow(display: XDisplay, window: XWindow, screen: number): number;
   XSelectInput(display: XDisplay, window: XWindow, mask: number): number;
   XGetWMNormalHints(display: XDisplay, window: XWindow, hints: Buffer, supplied: [number | null]): number;
@@ -101,7 +101,7 @@ export function x11(): X11Binding | null {
         'int XGetWindowProperty(void *display, unsigned long window, unsigned long property, long offset, long length, int remove, unsigned long type, _Out_ unsigned long *actualType, _Out_ int *actualFormat, _Out_ unsigned long *items, _Out_ unsigned long *bytesAfter, _Out_ void **data)',
       ),
       XChangeProperty: f('int XChangeProperty(void *display, unsigned long window, unsigned long property, unsigned long type, int format, int mode, const uint8_t *data, int elements)'),
-      XSendEvent: f('int XSendEvent(void *display, unsigned long window, int propagate, long mask, uint8_t *event)'),
+      XMapWindow: f('int XMapWindow(void *display, unsigned long window)'),
       XWithdrawWindow: f('int XWithdrawWindow(void *display, unsigned long window, int screen)'),
       XSelectInput: f('int XSelectInput(void *display, unsigned long window, long mask)'),
       XGetWMNormalHints: f('int XGetWMNormalHints(void *display, unsigned long window, _Inout_ uint8_t *hints, _Out_ long *supplied)'),

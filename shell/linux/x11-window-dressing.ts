@@ -3,7 +3,7 @@
 // window destroyed from outside leaves Chromium's page running with nowhere to show.
 import type { WindowOptions } from '../shell';
 import type { DressedWindow, WindowTarget } from '../system-services';
-import { windowHints } from './window-hints';
+import { MWM_FUNC_ALL, windowHints } from './window-hints';
 import { SIZE_HINTS_BYTES, X_EVENT_BYTES, x11, type X11Binding, type XAtom, type XDisplay, type XWindow } from './x11-calls';
 
 /** How long a window may take to carry its marker title. */
@@ -19,12 +19,9 @@ const ANY_TYPE = 0;
 const XA_ATOM = 4;
 const PROP_MODE_REPLACE = 0;
 const STRUCTURE_NOTIFY_MASK = 1 << 17;
-const SUBSTRUCTURE_REDIRECT_AND_NOTIFY = (1 << 20) | (1 << 19);
 const DESTROY_NOTIFY = 17;
 const MAP_NOTIFY = 19;
-const CLIENT_MESSAGE = 33;
-const NET_WM_STATE_ADD = 1;
-const SOURCE_APPLICATION = 1;
+const WITHDRAWN_STATE = 0;
 const P_MIN_SIZE = 16;
 const P_MAX_SIZE = 32;
 
@@ -69,16 +66,19 @@ export class X11WindowDressing {
       calls.XFlush(display);
       return { frame: undefined, sizeFixedTo: () => undefined, onGone: (listener) => void watched.gone.push(listener) };
     }
+    const ordinary = !options.frameless && hints.states.length === 0 && !hints.type && !hints.fixedSize && hints.motif[1] === MWM_FUNC_ALL;
+    if (ordinary) return { frame: undefined, sizeFixedTo: () => undefined, onGone: (listener) => void watched.gone.push(listener) };
+    // A window manager reads a window's type, state and hints as it takes the window on, so
+    // they are given while the window is withdrawn, and it is mapped again with them.
+    await this.withdrawn(window);
     this.setLongs(window, '_MOTIF_WM_HINTS', this.atom('_MOTIF_WM_HINTS'), hints.motif);
     if (hints.type) this.setLongs(window, '_NET_WM_WINDOW_TYPE', XA_ATOM, [this.atom(hints.type)]);
-    // A mapped window's state is the window manager's to change, asked by a message to the root.
-    for (let i = 0; i < hints.states.length; i += 2) {
-      this.askWindowManager(window, '_NET_WM_STATE', [NET_WM_STATE_ADD, this.atom(hints.states[i]), hints.states[i + 1] ? this.atom(hints.states[i + 1]) : 0, SOURCE_APPLICATION, 0]);
-    }
+    if (hints.states.length > 0) this.setLongs(window, '_NET_WM_STATE', XA_ATOM, hints.states.map((state) => this.atom(state)));
     const fixSize = (width: number, height: number) => {
       if (this.display && this.watched.has(window)) this.fixSize(window, width, height);
     };
     if (hints.fixedSize) fixSize(options.width, options.height);
+    calls.XMapWindow(display, window);
     calls.XFlush(display);
     const frame = await this.frameOnceSettled(window, !!options.frameless);
     return {
@@ -183,16 +183,26 @@ export class X11WindowDressing {
     this.x!.calls.XChangeProperty(this.display, window, this.atom(name), type, 32, PROP_MODE_REPLACE, data, values.length);
   }
 
-  private askWindowManager(window: XWindow, message: string, data: number[]): void {
+  /**
+   * Withdraws a window and waits until the window manager has let it go: its `WM_STATE` gone
+   * or withdrawn, and the window back on the root from the manager's frame.
+   */
+  private async withdrawn(window: XWindow): Promise<void> {
     const { calls } = this.x!;
-    const event = Buffer.alloc(X_EVENT_BYTES);
-    event.writeInt32LE(CLIENT_MESSAGE, 0);
-    event.writeInt32LE(1, 16);
-    event.writeBigUInt64LE(BigInt(window), 32);
-    event.writeBigUInt64LE(BigInt(this.atom(message)), 40);
-    event.writeInt32LE(32, 48);
-    data.forEach((value, i) => event.writeBigInt64LE(BigInt(value), 56 + 8 * i));
-    calls.XSendEvent(this.display, calls.XDefaultRootWindow(this.display), 0, SUBSTRUCTURE_REDIRECT_AND_NOTIFY, event);
+    calls.XWithdrawWindow(this.display, window, calls.XDefaultScreen(this.display));
+    for (const until = Date.now() + FRAME_SETTLE_MS; this.display && Date.now() < until; await sleep(FIND_EVERY_MS)) {
+      calls.XSync(this.display, 0);
+      const state = this.longs(window, 'WM_STATE');
+      if ((state.length === 0 || state[0] === WITHDRAWN_STATE) && this.parent(window) === calls.XDefaultRootWindow(this.display)) return;
+    }
+  }
+
+  private parent(window: XWindow): XWindow | undefined {
+    const parent: [XWindow | null] = [null];
+    const children: [unknown] = [null];
+    if (!this.x!.calls.XQueryTree(this.display, window, [null], parent, children, [null])) return undefined;
+    if (children[0]) this.x!.calls.XFree(children[0]);
+    return parent[0] ?? undefined;
   }
 
   /** Equal least and largest sizes, with the rest of what Chromium put in the hints kept. */

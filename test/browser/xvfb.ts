@@ -67,3 +67,25 @@ export function topLevelWindows(display: string): XWindow[] {
   }
   return windows;
 }
+
+/**
+ * Openbox on the display, with its own default key bindings (Alt+F4 closes the focused
+ * window): a window manager that follows the desktop conventions, as a user's would.
+ */
+export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
+  if (spawnSync('sh', ['-c', 'command -v openbox && command -v xdotool && command -v wmctrl'], { stdio: 'ignore' }).status !== 0) {
+    throw new Error('Headed window tests need openbox, xdotool and wmctrl: npm test installs the Debian packages');
+  }
+  const manager: ChildProcess = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => manager.once('exit', () => resolve()));
+  const managed = () => spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout.includes('Openbox');
+  for (const until = Date.now() + 10000; !managed(); await new Promise((r) => setTimeout(r, 50))) {
+    if (Date.now() > until || manager.exitCode !== null) throw new Error(`openbox did not start on ${display}`);
+  }
+  return {
+    async stop() {
+      if (manager.exitCode === null) manager.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
