@@ -140,9 +140,10 @@ export class LinuxServices implements SystemServices {
   }
 
   dressWindow(target: WindowTarget, options: WindowOptions): Promise<DressedWindow | undefined> {
-    // Chromium shows its windows on the X display of the environment it started in.
+    // Chromium shows its windows on the X display of the environment it started in; on a
+    // Wayland desktop it shows them through Wayland, where other clients' windows are out of reach.
     const display = this.env.DISPLAY;
-    if (this.headless || !display) return Promise.resolve(undefined);
+    if (this.headless || !display || this.env.WAYLAND_DISPLAY) return Promise.resolve(undefined);
     this.dressing ??= new X11WindowDressing({ display, log: this.log });
     return this.dressing.dress(target, options);
   }

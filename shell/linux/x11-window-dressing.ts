@@ -7,7 +7,7 @@ import { MWM_FUNC_ALL, windowHints } from './window-hints';
 import { SIZE_HINTS_BYTES, X_EVENT_BYTES, x11, type X11Binding, type XAtom, type XDisplay, type XWindow } from './x11-calls';
 
 /** How long a window may take to carry its marker title. */
-const FIND_MS = 5000;
+const FIND_MS = 3000;
 const FIND_EVERY_MS = 25;
 /** How long the window manager may take to redraw a window's frame after new hints. */
 const FRAME_SETTLE_MS = 1000;
