@@ -113,15 +113,23 @@ async function rendererOf(page: Page): Promise<number> {
         }
       })
       .map(Number);
+  // A renderer of a page that just went may end while it is read.
   const cpu = (pid: number) => {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return Number(fields[11]) + Number(fields[12]);
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return Number.NaN;
+    }
   };
   const before = new Map(renderers().map((pid) => [pid, cpu(pid)]));
   await page.evaluate(() => {
     for (const until = performance.now() + 400; performance.now() < until; );
   });
-  const grown = [...before].map(([pid, at]) => ({ pid, grown: cpu(pid) - at })).sort((a, b) => b.grown - a.grown);
+  const grown = [...before]
+    .map(([pid, at]) => ({ pid, grown: cpu(pid) - at }))
+    .filter(({ grown }) => Number.isFinite(grown))
+    .sort((a, b) => b.grown - a.grown);
   return grown[0].pid;
 }
 
