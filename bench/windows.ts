@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { servePage } from '../main/page-scheme';
+import { pagePolicy, servePage } from '../main/page-scheme';
 import { chromiumLaunchOptions, LOAD_ORIGIN } from '../shell/chromium-shell';
 import type { ShellWindow, WindowOptions } from '../shell/shell';
 import { chromiumPath, median, root, startApp } from './lib/running-app';
@@ -59,7 +59,7 @@ async function sessionPageOnce(): Promise<number> {
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 const bare = await chromium.launchPersistentContext(join(mkdtempSync(join(tmpdir(), 'tw-bench-bare-')), 'web-view'), chromiumLaunchOptions(chromiumPath(), true));
 await bare.route('**', async (route) => {
-  const answer = await servePage(pagesDir, route.request().url());
+  const answer = await servePage(pagesDir, route.request().url(), pagePolicy(undefined));
   await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
 });
 const bareCdp = await bare.browser()!.newBrowserCDPSession();

@@ -195,6 +195,7 @@ function buildApi(transport: PageTransport, scope: BridgeScope, storageListening
   const desktop: TarnwellDesktop = {
     platform: platformOf(scope.navigator),
     dev: startup?.dev === true,
+    linkApi: typeof startup?.linkApi === 'string' ? startup.linkApi : undefined,
     invoke: (name, ...args) => request(REQUEST.desktop, [name, ...args]),
     onEvent: (listener) => desktopEvents.addListener(listener as never),
   };

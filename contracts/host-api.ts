@@ -197,6 +197,8 @@ export interface PageHostApi {
 export interface TarnwellDesktop {
   platform: string;
   dev: boolean;
+  /** The link service's address, the one the engine talks to. */
+  linkApi?: string;
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   onEvent(listener: (name: string, payload: unknown) => void): void;
 }

@@ -29,5 +29,12 @@ export function appUserModelIdOf(isPackaged: boolean): string {
   return isPackaged ? 'app.tarnwell.desktop' : 'app.tarnwell.desktop.dev';
 }
 
-export const ALREADY_RUNNING_MESSAGE =
-  'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.';
+/**
+ * What a second start of a development copy prints. Only Windows and macOS show a tray; where
+ * the shell keeps the tray as state alone, its Reload item is nowhere to be found.
+ */
+export function alreadyRunningMessage(platform: NodeJS.Platform): string {
+  return platform === 'win32' || platform === 'darwin'
+    ? 'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.'
+    : 'Tarnwell (Dev) is already running. To load changes, quit it first (Ctrl-C where it runs).';
+}

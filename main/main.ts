@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
 import { LinuxServices } from '../shell/linux/linux-services';
-import { ALREADY_RUNNING_MESSAGE, appNameOf, shellDataFolder } from './app-identity';
+import { alreadyRunningMessage, appNameOf, shellDataFolder } from './app-identity';
 import { readPackageDescription, versionOf } from './package-description';
 import type { AppPaths } from './start-up';
 
@@ -40,7 +40,7 @@ shell.setUserDataFolder(shellDataFolder(shell, process.env));
 // A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
 const held = await shell.requestSingleInstanceLock().catch(() => undefined);
 if (held === false) {
-  if (!isPackaged) console.log(ALREADY_RUNNING_MESSAGE);
+  if (!isPackaged) console.log(alreadyRunningMessage(process.platform));
   shell.exit(0);
 } else {
   if (!isPackaged) console.log(`${appName} starts ${hasDisplay ? 'headed' : 'headless (no display found)'}.`);

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_CSP, servePage } from './page-scheme';
+import { outsideService } from '../shell/outside-service';
+import { pagePolicy, servePage } from './page-scheme';
 
 const ORIGIN = 'https://app.tarnwell.invalid/';
 let root: string;
@@ -23,12 +24,12 @@ beforeAll(() => {
 
 describe('the page scheme', () => {
   it('answers page documents with the content security policy and other files without it', async () => {
-    const page = await servePage(pages, `${ORIGIN}popup.html?x=1#top`);
+    const policy = pagePolicy(outsideService('http://127.0.0.1:4100'));
+    const page = await servePage(pages, `${ORIGIN}popup.html?x=1#top`, policy);
     expect(page.status).toBe(200);
-    expect(page.headers['Content-Security-Policy']).toBe(PAGE_CSP);
-    expect(PAGE_CSP).toBe("script-src 'self'; object-src 'self'");
+    expect(page.headers['Content-Security-Policy']).toBe("script-src 'self'; object-src 'self'; connect-src 'self' http://127.0.0.1:4100/ ws://127.0.0.1:4100/");
     for (const path of ['popup.js', 'sub/icon.png', 'sub%2Ficon.png']) {
-      const file = await servePage(pages, ORIGIN + path);
+      const file = await servePage(pages, ORIGIN + path, policy);
       expect(file.status, path).toBe(200);
       expect(file.headers['Content-Security-Policy'], path).toBeUndefined();
     }
@@ -50,7 +51,7 @@ describe('the page scheme', () => {
     '',
     'sub/',
   ])('answers 404 "Not found" for %s', async (path) => {
-    const answer = await servePage(pages, ORIGIN + path);
+    const answer = await servePage(pages, ORIGIN + path, pagePolicy(undefined));
     expect(answer.status).toBe(404);
     expect(answer.body).toBe('Not found');
   });

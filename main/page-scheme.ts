@@ -1,10 +1,16 @@
 // Serves the app's pages under the load origin, only from the pages folder. A page document
-// carries the content security policy, so a page runs only scripts from the app's own files.
+// carries the content security policy, so a page runs only scripts from the app's own files
+// and connects only to the app itself and the one outside service it may reach.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import type { OutsideService } from '../shell/outside-service';
 import type { PageResponse } from '../shell/shell';
 
-export const PAGE_CSP = "script-src 'self'; object-src 'self'";
+/** The content security policy of every page document. */
+export function pagePolicy(service: OutsideService | undefined): string {
+  const connect = ["'self'", ...(service ? [service.http, service.ws] : [])];
+  return `script-src 'self'; object-src 'self'; connect-src ${connect.join(' ')}`;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,7 +49,7 @@ export function pageFileOf(pagesDir: string, url: string): string | undefined {
 }
 
 /** Answers one request under the load origin. */
-export async function servePage(pagesDir: string, url: string): Promise<PageResponse> {
+export async function servePage(pagesDir: string, url: string, policy: string): Promise<PageResponse> {
   const file = pageFileOf(pagesDir, url);
   if (!file) return NOT_FOUND;
   let body: Buffer;
@@ -54,6 +60,6 @@ export async function servePage(pagesDir: string, url: string): Promise<PageResp
   }
   const ext = extname(file).toLowerCase();
   const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream' };
-  if (ext === '.html' || ext === '.htm') headers['Content-Security-Policy'] = PAGE_CSP;
+  if (ext === '.html' || ext === '.htm') headers['Content-Security-Policy'] = policy;
   return { status: 200, headers, body };
 }

@@ -51,7 +51,7 @@ export class QuitRule {
       shell.showMessageBox({
         type: 'info',
         title: 'Tarnwell',
-        buttons: ['OK'],
+        buttons: [text('desktopDialogOk', 'OK')],
         message: text('desktopQuitRefusedTitle', "Tarnwell can't quit during a session"),
         detail: text('desktopQuitRefusedDetail', 'Use Stop Focus or an Emergency Unlock in the popup to end the session first.'),
       });

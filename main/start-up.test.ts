@@ -52,11 +52,15 @@ describe('the start-up record', () => {
 });
 
 describe('one copy per user', () => {
-  it('a second copy of a development build says so and quits at once', async () => {
-    const shell = new MemoryShell({ lockTaken: true });
+  it.each([
+    ['win32', 'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.'],
+    ['darwin', 'Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.'],
+    ['linux', 'Tarnwell (Dev) is already running. To load changes, quit it first (Ctrl-C where it runs).'],
+  ] as const)('a second copy of a development build on %s says so, naming a tray only where there is one, and quits at once', async (platform, said) => {
+    const shell = new MemoryShell({ lockTaken: true, platform });
     const output = log();
     expect(await run(shell, 1000, output)).toBeUndefined();
-    expect(output.log).toHaveBeenCalledWith('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
+    expect(output.log).toHaveBeenCalledWith(said);
     expect(shell.exits).toEqual([0]);
   });
 
@@ -118,6 +122,23 @@ describe('a running copy', () => {
     const own = { frameUrl: `${shell.loadOrigin}options.html` };
     expect(await shell.request(own, 'storage', 'local', 'get', 'kept')).toEqual({ kept: 1 });
     expect(shell.startupValues(own)?.dev).toBe(true);
+  });
+});
+
+describe('the link service', () => {
+  // The engine, the pages and the shell's one opening to the outside name one service; only a
+  // development copy may name another.
+  it.each([
+    ['a development copy', 'http://127.0.0.1:4100', false],
+    ['an installed copy', 'https://link.quorvane.example', true],
+  ])('%s talks to %s everywhere', async (_copy, address, isPackaged) => {
+    const shell = new MemoryShell({ isPackaged, appName: isPackaged ? 'Tarnwell' : 'Tarnwell (Dev)', appDataRoot: join(dataDir, 'root') });
+    const app = (await launch({ shell, paths, env: { TW_DATA_DIR: dataDir, TW_LINK_API: 'http://127.0.0.1:4100' }, now: () => 1000, log: log() }))!;
+    expect(app.engine.context.TW_LINK_API_BASE).toBe(address);
+    expect(shell.startupValues({ frameUrl: `${shell.loadOrigin}link-card.html` })?.linkApi).toBe(address);
+    expect(shell.reachableService).toBe(address);
+    const page = await shell.fetchPage(`${shell.loadOrigin}link-card.html`);
+    expect(page.headers['Content-Security-Policy']).toContain(`connect-src 'self' ${address}/ ${address.replace(/^http/, 'ws')}/`);
   });
 });
 

@@ -5,10 +5,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { PlatformDriver } from '../contracts/driver';
+import { LINK_SERVICE_ADDRESS } from '../contracts/link-service';
 import { AT_LOGIN_ARG } from '../contracts/start-arguments';
+import { outsideService } from '../shell/outside-service';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
-import { ALREADY_RUNNING_MESSAGE, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
+import { alreadyRunningMessage, appUserModelIdOf, PRODUCT_NAME, shellDataFolder, testEnvOf, type Env } from './app-identity';
 import { startOutcome, type StartOutcome } from './app-state';
 import { DesktopFeatures } from './desktop/desktop-features';
 import { nextTurn } from './deferred-answer';
@@ -22,7 +24,7 @@ import { readPackageDescription } from './package-description';
 import { manualUpdates } from '../rules/update-rules';
 import { pageRequests } from './page-requests';
 import { keepText } from './push-text';
-import { servePage } from './page-scheme';
+import { pagePolicy, servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
 import type { HostTimers } from './host-timers';
 import { Storage } from './storage';
@@ -91,7 +93,7 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   try {
     if (!(await shell.requestSingleInstanceLock())) {
-      if (!shell.isPackaged) log.log(ALREADY_RUNNING_MESSAGE);
+      if (!shell.isPackaged) log.log(alreadyRunningMessage(shell.platform));
       shell.exit(0);
       return undefined;
     }
@@ -126,6 +128,8 @@ interface StartContext {
   dataDir: string;
   testEnv: Env;
   dev: boolean;
+  /** The link service's address, which the engine and the pages talk to alike. */
+  linkApi: string;
   log: Log;
   timers: HostTimers | undefined;
   /** The wall clock, which the clock guard watches. */
@@ -187,6 +191,7 @@ function startContext(options: StartOptions, dataDir: string, testEnv: Env): Sta
     dataDir,
     testEnv,
     dev: !options.shell.isPackaged,
+    linkApi: testEnv.TW_LINK_API || LINK_SERVICE_ADDRESS,
     log: options.log ?? console,
     timers: options.timers,
     wall,
@@ -198,10 +203,12 @@ function startContext(options: StartOptions, dataDir: string, testEnv: Env): Sta
   };
 }
 
-/** The data folder, and the pages served from the pages folder only. */
-function prepareDataFolder({ shell, paths, dataDir }: StartContext): void {
+/** The data folder, and the pages served from the pages folder only, which reach the link service and nothing else outside. */
+function prepareDataFolder({ shell, paths, dataDir, linkApi }: StartContext): void {
   mkdirSync(dataDir, { recursive: true });
-  shell.servePages((url) => servePage(paths.pagesDir, url));
+  const policy = pagePolicy(outsideService(linkApi));
+  shell.servePages((url) => servePage(paths.pagesDir, url, policy));
+  shell.pages.reachService(linkApi);
 }
 
 /**
@@ -319,6 +326,8 @@ function makeDesktopFeatures(context: StartContext, { storage, alarms, i18n }: H
     wall: context.wall,
     steady: context.options.steady,
     platformDriver: context.options.platformDriver,
+    // The features' lines go where every other line of the start goes.
+    log: (line) => context.log.log(line),
   });
   context.useGuard(desktop.clock);
   return { desktop, packageDescription };
@@ -333,21 +342,21 @@ async function staysOut({ shell }: StartContext, { storage }: HostServices, desk
 }
 
 /** The page requests, each behind the own-page test. */
-function answerPages({ shell, dev }: StartContext, { storage, alarms, windows, i18n }: HostServices, engineHandle: EngineHandle, desktop: DesktopFeatures): void {
-  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: i18n.table, manifest: engineHandle.api.runtime.getManifest(), dev })));
+function answerPages({ shell, dev, linkApi }: StartContext, { storage, alarms, windows, i18n }: HostServices, engineHandle: EngineHandle, desktop: DesktopFeatures): void {
+  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: i18n.table, manifest: engineHandle.api.runtime.getManifest(), dev, linkApi })));
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, pageRequests({ storage, alarms, windows, sendMessage: engineHandle.sendMessage, desktop, loadOrigin: shell.loadOrigin })),
   );
 }
 
 /** The engine's scripts run to their end and register their listeners. */
-function runEngine({ shell, paths, testEnv, dev, now, log }: StartContext, engineHandle: EngineHandle): RunningEngine {
+function runEngine({ shell, paths, linkApi, dev, now, log }: StartContext, engineHandle: EngineHandle): RunningEngine {
   return startEngine({
     pagesDir: paths.pagesDir,
     chrome: engineHandle.api,
     log,
     userAgent: `TarnwellDesktop/${shell.version} (${shell.platform})`,
-    linkApi: testEnv.TW_LINK_API,
+    linkApi,
     dev,
     now,
   });

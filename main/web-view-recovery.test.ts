@@ -59,6 +59,16 @@ describe('Chromium going away', () => {
     expect(shell.exits).toEqual([]);
   });
 
+  it('during a system shutdown with a session live: ends the app with Chromium, starting nothing again', async () => {
+    app.storage.local.write({ focusEndTime: NOW + 25 * 60_000, sessionStartTime: NOW });
+    shell.power('shutdown');
+    shell.loseWebView();
+    await pause(0);
+    expect(shell.webViewRestarts).toBe(0);
+    expect(shell.exits).toEqual([0]);
+    expect(onDisk().focusEndTime).toBe(NOW + 25 * 60_000);
+  });
+
   it('going again and again during a session never ends the app: each wait doubles up to the longest, and a Chromium that stayed starts the count afresh', async () => {
     app.storage.local.write({ focusEndTime: NOW + 3_600_000 });
     for (let i = 1; i <= 6; i++) {

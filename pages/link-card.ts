@@ -6,7 +6,7 @@ import { wireLinkCard } from './link-card/link-card';
 function start(): void {
   const clients = globalThis.TarnwellLinkClient;
   if (!clients) return;
-  const desktop = (globalThis as { tarnwellDesktop?: { platform?: string } }).tarnwellDesktop;
+  const desktop = (globalThis as { tarnwellDesktop?: { platform?: string; linkApi?: string } }).tarnwellDesktop;
   const brands = (navigator as { userAgentData?: { brands?: Array<{ brand: string }> } }).userAgentData?.brands?.map((b) => b.brand);
   wireLinkCard(document, {
     host: pageHost(),

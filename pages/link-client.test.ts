@@ -196,6 +196,30 @@ describe('the relay', () => {
     expect(JSON.stringify(logged)).not.toContain(a.token);
   });
 
+  it('drops a pending retry when the socket opens by another path, so the next drop retries after 5 s', async () => {
+    const { a } = linkedPair();
+    const timers = handTimers();
+    const c = client({ storage: memoryStorage({ twLink: a }), timers: timers.table });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      service.failNext('/api/link/ticket', 503);
+      if (attempt === 0) await c.ensureConnected();
+      else {
+        timers.fireTimeouts();
+        await until(() => timers.timeouts.size === 1, 'the next retry');
+      }
+    }
+    expect(timers.waits()).toEqual([20_000]);
+    // The keep-alive connects before the retry is due.
+    expect(await c.ensureConnected()).toBe(true);
+    await until(() => c.connected, 'the socket');
+    expect(timers.timeouts.size).toBe(0);
+    await service.stop();
+    await until(() => timers.timeouts.size === 1, 'the retry after the drop');
+    expect(timers.waits()).toEqual([5000]);
+    await service.start();
+    c.close();
+  });
+
   it('stops for good when the service refuses the ticket', async () => {
     const timers = handTimers();
     const storage = memoryStorage({ twLink: { deviceId: 'gone', token: 'secret', email: 'x', startTogether: true, linkedAt: 1 } });

@@ -2,9 +2,10 @@
 // the account's device list, the announcement of this device's session events, and (for a
 // live client) the relay socket over which the other devices' events arrive. No operation
 // throws for a failure of the network or of the service: each answers a result to read.
+import { LINK_SERVICE_ADDRESS } from '../contracts/link-service';
 
 /** The link service's address; a development copy sets its own through `TW_LINK_API`. */
-export const API_BASE = 'https://link.quorvane.example';
+export const API_BASE = LINK_SERVICE_ADDRESS;
 export const PING_MS = 20_000;
 export const FIRST_RETRY_MS = 5_000;
 export const MAX_RETRY_MS = 5 * 60_000;
@@ -223,6 +224,10 @@ export function create(options: LinkClientOptions) {
     socket = current;
     current.onopen = () => {
       if (socket !== current) return;
+      // Opened by any path (the keep-alive, say), the socket ends any retry still pending:
+      // left in place, it would be taken for the retry of the next drop and hold that back.
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
       retryWait = FIRST_RETRY_MS;
       stopPing();
       pingTimer = timers.setInterval(() => {

@@ -29,10 +29,11 @@ describe('program icons read in batches', () => {
     ['a failed reading', () => Promise.reject(new Error('no shell'))],
     ['a list of another length', async () => [png('a')]],
     ['no list', async () => ({ icons: [] })],
-  ])('answers none for every program after %s, and goes on', async (_, read) => {
+  ])('fails the reading of every program after %s, never answering none for it, and goes on', async (_, read) => {
     let first = true;
     const icon = programIconBatches((paths) => (first ? ((first = false), read()) : Promise.resolve(paths.map(png))), 8);
-    expect(await Promise.all([icon('a'), icon('b')])).toEqual([null, null]);
+    const answers = await Promise.allSettled([icon('a'), icon('b')]);
+    expect(answers.map((answer) => answer.status)).toEqual(['rejected', 'rejected']);
     expect(await icon('c')).toBe(`data:image/png;base64,${png('c')}`);
   });
 

@@ -2,7 +2,8 @@
 // process per batch, since starting a system tool costs far more than reading one icon, and
 // batches run one after another, so a catalogue of hundreds of programs never starts
 // hundreds of processes at once. Each system's script prints a list of base64 PNG texts in
-// the order of the paths it was given, an empty text for a program without an icon.
+// the order of the paths it was given, an empty text for a program without an icon; a batch
+// that prints no such list fails the reading of each of its programs.
 
 /** Reads the icons of `paths`: the parsed output of the system's script. */
 export type IconBatchReader = (paths: readonly string[]) => Promise<unknown>;
@@ -15,7 +16,7 @@ export function pngDataUrl(printed: unknown): string | null {
 }
 
 export function programIconBatches(read: IconBatchReader, batchSize: number): (path: string) => Promise<string | null> {
-  let waiting: { path: string; done: (icon: string | null) => void }[] = [];
+  let waiting: { path: string; done: (icon: string | null) => void; failed: (error: Error) => void }[] = [];
   let queue: Promise<void> = Promise.resolve();
 
   async function readBatch(batch: typeof waiting): Promise<void> {
@@ -23,11 +24,15 @@ export function programIconBatches(read: IconBatchReader, batchSize: number): (p
     try {
       printed = await read(batch.map((item) => item.path));
     } catch {
-      // a failed batch answers none for each of its programs
+      // told apart below from an icon the system has not
     }
-    // a list of another length cannot be matched to the paths
-    const icons = Array.isArray(printed) && printed.length === batch.length ? printed : [];
-    batch.forEach((item, i) => item.done(pngDataUrl(icons[i])));
+    // A failed batch, or a list of another length (which cannot be matched to the paths), read
+    // no program: each reading fails, so that none is taken for a program without an icon.
+    if (!Array.isArray(printed) || printed.length !== batch.length) {
+      for (const item of batch) item.failed(new Error('program icons not read'));
+      return;
+    }
+    batch.forEach((item, i) => item.done(pngDataUrl(printed[i])));
   }
 
   function flush(): void {
@@ -40,8 +45,8 @@ export function programIconBatches(read: IconBatchReader, batchSize: number): (p
   }
 
   return (path) =>
-    new Promise((done) => {
+    new Promise((done, failed) => {
       if (waiting.length === 0) queueMicrotask(flush);
-      waiting.push({ path, done });
+      waiting.push({ path, done, failed });
     });
 }

@@ -11,6 +11,7 @@ export type { TimeLike } from './progress/calendar';
 
 export { dateKey, todayKey, startOfDay, formatMs } from './progress/calendar';
 export {
+  placedRecords,
   getDayBuckets,
   getHourBuckets,
   getHourBucketsRange,
@@ -66,6 +67,7 @@ declare global {
   var todayKey: Model['todayKey'] | undefined;
   var startOfDay: Model['startOfDay'] | undefined;
   var formatMs: Model['formatMs'] | undefined;
+  var placedRecords: Model['placedRecords'] | undefined;
   var getDayBuckets: Model['getDayBuckets'] | undefined;
   var getHourBuckets: Model['getHourBuckets'] | undefined;
   var getHourBucketsRange: Model['getHourBucketsRange'] | undefined;

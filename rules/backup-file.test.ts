@@ -35,6 +35,7 @@ function toolsFor(onDesktop: boolean): ImportTools {
 const ALL: ImportChoice[] = ['history', 'whitelist', 'workspaces', 'schedules', 'settings'].map((id) => ({ id, mode: 'overwrite' }) as ImportChoice);
 const adding = (...ids: string[]) => ALL.map((choice) => (ids.includes(choice.id) ? { ...choice, mode: 'add' as const } : choice));
 const empty = (): DeviceAreas => ({ local: {}, sync: {} });
+const app = (exeName: string) => ({ name: exeName, exe: `C:\\${exeName}`, exeName, aumid: null, addedAt: 1 });
 
 describe('the export', () => {
   const local = { focusEndTime: 1, focusPaused: true, focusHistory: [{ startTime: 1 }], twLink: { token: 'secret' }, emergencyUses: [5], twClockReading: { wall: 1 } };
@@ -203,19 +204,22 @@ describe('an import', () => {
   });
 
   it("adds app workspaces on the desktop with their list under entries, and a browser file's site workspaces not at all", () => {
-    const work = { id: 'w1', name: 'Work', entries: ['a'], colour: 'red' };
+    const work = { id: 'w1', name: 'Work', entries: [app('a.exe')], colour: 'red' };
     const device: DeviceAreas = { local: {}, sync: { appWhitelistWorkspaces: [work] } };
-    const backup: Backup = { sync: { appWhitelistWorkspaces: [{ id: 'b1', name: 'work', entries: ['z'] }, { id: 'b2', name: 'Play', entries: ['p'], colour: 'x' }], whitelistWorkspaces: [{ id: 's1', name: 'Sites', sites: [] }] } };
+    const backup: Backup = {
+      sync: { appWhitelistWorkspaces: [{ id: 'b1', name: 'work', entries: [app('z.exe')] }, { id: 'b2', name: 'Play', entries: [app('p.exe')], colour: 'x' }], whitelistWorkspaces: [{ id: 's1', name: 'Sites', sites: [] }] },
+    };
     const plan = planImport(backup, adding('workspaces'), device, toolsFor(true));
-    expect(plan.sync).toEqual({ appWhitelistWorkspaces: [work, { id: 'ws-new-1', name: 'Play', entries: ['p'] }] });
+    expect(plan.sync).toEqual({ appWhitelistWorkspaces: [work, { id: 'ws-new-1', name: 'Play', entries: [app('p.exe')] }] });
     expect(plan.added).toEqual([{ id: 'workspaces', count: 1 }]);
   });
 
   it('keeps the cap of ten when replacing workspaces', () => {
     const many = Array.from({ length: 25 }, (_, i) => ({ id: `w${i}`, name: `${i}`, sites: [] }));
-    const plan = planImport({ sync: { whitelistWorkspaces: many, appWhitelistWorkspaces: many } }, ALL, empty(), toolsFor(true));
+    const manyApps = many.map(({ id, name }) => ({ id, name, entries: [] }));
+    const plan = planImport({ sync: { whitelistWorkspaces: many, appWhitelistWorkspaces: manyApps } }, ALL, empty(), toolsFor(true));
     expect(plan.sync.whitelistWorkspaces).toEqual(many.slice(0, 10));
-    expect(plan.sync.appWhitelistWorkspaces).toEqual(many.slice(0, 10));
+    expect(plan.sync.appWhitelistWorkspaces).toEqual(manyApps.slice(0, 10));
   });
 
   const saved = [{ id: 'w1', name: 'Work', sites: ['a.com'] }, { id: 'w2', name: 'Play', sites: ['b.com'] }];
@@ -231,8 +235,33 @@ describe('an import', () => {
   });
 
   it('checks app workspaces the same way', () => {
-    const device: DeviceAreas = { local: {}, sync: { appWhitelist: ['a'], appWhitelistWorkspaces: [{ id: 'w1', name: 'W', entries: ['a'] }], activeAppWorkspaceId: 'w1' } };
-    expect(planImport({ sync: { appWhitelist: ['b'] } }, ALL, device, toolsFor(true)).sync).toEqual({ appWhitelist: ['b'], activeAppWorkspaceId: null });
+    const device: DeviceAreas = { local: {}, sync: { appWhitelist: [app('a.exe')], appWhitelistWorkspaces: [{ id: 'w1', name: 'W', entries: [app('a.exe')] }], activeAppWorkspaceId: 'w1' } };
+    expect(planImport({ sync: { appWhitelist: [app('b.exe')] } }, ALL, device, toolsFor(true)).sync).toEqual({ appWhitelist: [app('b.exe')], activeAppWorkspaceId: null });
+  });
+
+  it('keeps only the entries a whitelist can show and remove, and workspaces the cards can name and act on', () => {
+    const store = { name: 'Notes', exe: '', exeName: '', aumid: 'Notes_8w!App', addedAt: 2 };
+    const oddApps = [null, 'chrome.exe', 7, [app('x.exe')], { name: 'Nothing', exe: 'C:\\n.exe', exeName: '', aumid: null }, { exeName: 3 }];
+    const oddSites = [null, 5, { host: 'x' }, ['b.com']];
+    const file: Backup = {
+      sync: {
+        appWhitelist: [app('a.exe'), ...oddApps, store],
+        userWhitelist: ['a.com', ...oddSites, 'b.com'],
+        appWhitelistWorkspaces: [{ name: 'No id', entries: [null, app('a.exe')] }, { id: 'w2', entries: [app('b.exe')] }, { id: 'w3', name: '  ', entries: [] }, { id: 'w4', name: 'Apps', entries: 'none' }],
+        whitelistWorkspaces: [{ id: 7, name: 'Sites', sites: [null, 'a.com', { host: 'y' }] }, { id: 's2', sites: ['b.com'] }],
+      },
+    };
+    const expected = {
+      appWhitelist: [app('a.exe'), store],
+      userWhitelist: ['a.com', 'b.com'],
+      appWhitelistWorkspaces: [{ id: 'ws-new-1', name: 'No id', entries: [app('a.exe')] }, { id: 'w4', name: 'Apps', entries: [] }],
+      whitelistWorkspaces: [{ id: 'ws-new-2', name: 'Sites', sites: ['a.com'] }],
+    };
+    expect(planImport(file, ALL, empty(), toolsFor(true)).sync).toEqual(expected);
+    const added = planImport(file, adding('workspaces'), empty(), toolsFor(true)).sync.appWhitelistWorkspaces;
+    expect(added).toEqual([{ id: 'ws-new-1', name: 'No id', entries: [app('a.exe')] }, { id: 'ws-new-2', name: 'Apps', entries: [] }]);
+    const addedSites = planImport(file, adding('workspaces'), empty(), toolsFor(false)).sync.whitelistWorkspaces;
+    expect(addedSites).toEqual([{ id: 'ws-new-1', name: 'Sites', sites: ['a.com'] }]);
   });
 });
 

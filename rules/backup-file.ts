@@ -221,9 +221,32 @@ const listOf = (pick: (list: unknown[], tools: ImportTools) => unknown[]): Check
 const SWITCH = keepIf((value) => typeof value === 'boolean');
 const COUNT = keepIf(isCount);
 const LIST = listOf((list) => list);
-const TEXTS = listOf((list) => list.filter((item) => typeof item === 'string'));
+const texts = (list: unknown[]) => list.filter((item) => typeof item === 'string');
+const TEXTS = listOf(texts);
 const RECORDS = listOf((list) => plainRecords(list));
-const WORKSPACES = listOf((list, tools) => plainRecords(list).slice(0, tools.workspaces.MAX));
+const isFilled = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+/** An app entry covers an app only by a Store identity or a program name; one with neither blocks nothing and shows nothing. */
+const appEntries = (list: unknown[]) => plainRecords(list).filter((entry) => isFilled(entry.exeName) || isFilled(entry.aumid));
+const APP_ENTRIES = listOf(appEntries);
+
+/**
+ * A backup's workspaces as the cards can show them: one without a name is dropped (as the
+ * merge drops it), and each list keeps only the entries its whitelist would keep, since
+ * switching to a workspace makes its list the live one.
+ */
+function checkedWorkspaces(list: unknown, field: 'sites' | 'entries'): Array<Record<string, unknown>> {
+  const entries = field === 'sites' ? texts : appEntries;
+  return plainRecords(list)
+    .filter((space) => isFilled(space.name))
+    .map((space) => ({ ...space, [field]: Array.isArray(space[field]) ? entries(space[field] as unknown[]) : [] }));
+}
+/** Replaced as they stand, but that one without an id gets a fresh one: the cards act on a workspace by its id. */
+const workspacesOf = (field: 'sites' | 'entries'): Check =>
+  listOf((list, tools) =>
+    checkedWorkspaces(list, field)
+      .slice(0, tools.workspaces.MAX)
+      .map((space) => (isFilled(space.id) ? space : { ...space, id: tools.newWorkspaceId() })),
+  );
 const ID = keepIf((value) => value === null || typeof value === 'string');
 
 /** The stored type of each reading rule of the settings record. */
@@ -245,13 +268,13 @@ const KEY_CHECKS: Record<string, Check> = {
   restDuration: COUNT,
   activeWorkspaceId: ID,
   userWhitelist: TEXTS,
-  whitelistWorkspaces: WORKSPACES,
+  whitelistWorkspaces: workspacesOf('sites'),
   scheduledSessions: RECORDS,
   focusHistory: RECORDS,
   completedSessionCount: COUNT,
   analyticsSync: keepIf(isPlainObject),
-  appWhitelist: LIST,
-  appWhitelistWorkspaces: WORKSPACES,
+  appWhitelist: APP_ENTRIES,
+  appWhitelistWorkspaces: workspacesOf('entries'),
   activeAppWorkspaceId: ID,
   blockFileExplorer: SWITCH,
   blockSystemTools: SWITCH,
@@ -292,13 +315,13 @@ export function applyAdd(id: GroupId, backup: Backup, device: DeviceAreas, tools
     }
     case 'workspaces': {
       if (!tools.onDesktop) {
-        const sites = merge.mergeWorkspaces(device.sync.whitelistWorkspaces, file.sync.whitelistWorkspaces, tools.newWorkspaceId, tools.workspaces.MAX);
+        const sites = merge.mergeWorkspaces(device.sync.whitelistWorkspaces, checkedWorkspaces(file.sync.whitelistWorkspaces, 'sites'), tools.newWorkspaceId, tools.workspaces.MAX);
         return { local: {}, sync: { whitelistWorkspaces: sites.merged }, addedCount: sites.added };
       }
       // App workspaces keep their list under `entries`; the merge reads it under `sites`.
       const current = Array.isArray(device.sync.appWhitelistWorkspaces) ? device.sync.appWhitelistWorkspaces : [];
       const asSites = (list: unknown) => (Array.isArray(list) ? list.map((space) => (isPlainObject(space) ? { ...space, sites: space.entries } : space)) : []);
-      const apps = merge.mergeWorkspaces(asSites(current), asSites(file.sync.appWhitelistWorkspaces), tools.newWorkspaceId, tools.workspaces.MAX);
+      const apps = merge.mergeWorkspaces(asSites(current), asSites(checkedWorkspaces(file.sync.appWhitelistWorkspaces, 'entries')), tools.newWorkspaceId, tools.workspaces.MAX);
       const added = apps.merged.slice(current.length).map(({ id: spaceId, name, sites }) => ({ id: spaceId, name, entries: sites }));
       return { local: {}, sync: { appWhitelistWorkspaces: [...current, ...added] }, addedCount: apps.added };
     }

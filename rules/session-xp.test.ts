@@ -138,6 +138,15 @@ describe('awardSessionXp', () => {
     });
   });
 
+  it.each([
+    [1, true, 30],
+    [2, true, 35],
+    [2, false, 30],
+  ])('at level %i a stretch completed %s earns %i for 30 minutes', (level, completed, gain) => {
+    const summary = atLevel(level);
+    expect(award(summary, [record(at(2024, 6, 4, 9), 30, completed)]).xp).toBe(model.LEVEL_THRESHOLDS[level - 1] + gain);
+  });
+
   it('multiplies a stretch of an hour or more at level 7', () => {
     expect(award(atLevel(7), [record(at(2024, 6, 4, 9), 60)]).xp).toBe(15000 + Math.floor(Math.floor(65 * 1.2) * 1.5));
     expect(award(atLevel(7), [record(at(2024, 6, 4, 9), 59)]).xp).toBe(15000 + Math.floor(64 * 1.2));

@@ -1,10 +1,12 @@
 // Runs every unit, page and browser test, and beside them the Windows driver's tests under
-// Wine, and closes with one plain summary line over both.
+// Wine, and closes with one plain summary line over both, which names the tools whose tests
+// were skipped because the set-up could not install them.
 import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runWineTests } from '../test/wine/run-wine-tests.mjs';
+import { toolsNotInstalled } from './test-tools.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const results = join(root, 'build', 'test-results.json');
@@ -36,6 +38,11 @@ counts.failed += windows.failed;
 counts.skipped += windows.skipped;
 
 let summary = reportMissing ? 'no test report was written' : `${counts.passed} passed, ${counts.failed} failed`;
-if (!reportMissing && counts.skipped > 0) summary += `, ${counts.skipped} skipped`;
+if (!reportMissing && counts.skipped > 0) {
+  summary += `, ${counts.skipped} skipped`;
+  // The tests skipped here are those whose tool the set-up could not install.
+  const notes = Object.entries(toolsNotInstalled());
+  if (notes.length > 0) summary += ` (without ${notes.map(([name, why]) => `${name}: ${why}`).join('; ')})`;
+}
 console.log(`\nTests: ${summary}`);
 process.exit(vitestStatus !== 0 || windows.failed > 0 ? vitestStatus || 1 : 0);

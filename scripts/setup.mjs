@@ -1,9 +1,11 @@
 // Brings a fresh machine to where the app runs and its tests pass: the npm packages
-// from the lock file and Debian's Chromium. Nothing is downloaded from anywhere else.
+// from the lock file, Debian's Chromium and the Debian tools the tests drive the computer
+// with. Nothing is downloaded from anywhere else.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../shell/find-chromium.mjs';
+import { missingTestTools, noteToolsNotInstalled, TEST_TOOLS } from './test-tools.mjs';
 import { prepareWine } from './wine.mjs';
 import { fileURLToPath } from 'node:url';
 
@@ -20,36 +22,30 @@ if (!packagesCurrent()) {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
-const hasCommand = (name) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', name], { stdio: 'ignore' }).status === 0;
-
-/**
- * Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that
- * carry one; and for the headed browser tests a virtual display, the tool that reads its windows, a
- * window manager and the tools that act on its windows.
- */
+/** Debian packages the app needs: Chromium to run in, and a colour emoji font for the texts that carry one. */
 function missingPackages() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   const dpkg = spawnSync('dpkg', ['-s', 'fonts-noto-color-emoji'], { stdio: 'ignore' });
   if (!dpkg.error && dpkg.status !== 0) missing.push('fonts-noto-color-emoji');
-  if (!hasCommand('Xvfb')) missing.push('xvfb');
-  if (!hasCommand('xwininfo')) missing.push('x11-utils');
-  // a window manager, and the tools that act on its windows as a user would
-  for (const name of ['openbox', 'xdotool', 'wmctrl']) if (!hasCommand(name)) missing.push(name);
   return missing;
 }
 
+const asRoot = process.getuid?.() === 0;
+const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+const aptGet = (...args) => spawnSync('apt-get', args, { stdio: 'inherit', env: aptEnv }).status === 0;
+let listsRead = false;
+/** The package lists, read once for whatever is installed. */
+const readLists = () => listsRead || (listsRead = aptGet('update'));
+const install = (packages) => readLists() && aptGet('install', '-y', '--no-install-recommends', ...packages);
+
 const missing = missingPackages();
 if (missing.length > 0) {
-  if (process.getuid?.() === 0) {
+  if (asRoot) {
     console.log(`Installing Debian packages: ${missing.join(', ')}…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update'], ['install', '-y', '--no-install-recommends', ...missing]]) {
-      const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (run.status !== 0) {
-        console.error(`apt-get ${args.join(' ')} failed.`);
-        process.exit(1);
-      }
+    if (!install(missing)) {
+      console.error(`apt-get could not install ${missing.join(', ')}.`);
+      process.exit(1);
     }
   } else if (missing.includes('chromium')) {
     console.error(
@@ -58,11 +54,30 @@ if (missing.length > 0) {
     );
     process.exit(1);
   } else {
-    if (missing.includes('fonts-noto-color-emoji')) console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
-    const display = missing.filter((name) => ['xvfb', 'x11-utils', 'openbox', 'xdotool', 'wmctrl'].includes(name));
-    if (display.length > 0) console.log(`The headed browser tests need the Debian packages ${display.map((name) => `"${name}"`).join(', ')}.`);
+    console.log('Emoji show as empty boxes until the Debian package "fonts-noto-color-emoji" is installed.');
   }
 }
+
+// The tools the headed and clock tests use. One that cannot be installed costs only the tests
+// that need it: they are skipped, and the test run says why.
+const toolsMissing = missingTestTools();
+const notInstalled = {};
+if (toolsMissing.length > 0) {
+  const packageOf = (name) => TEST_TOOLS[name].package;
+  const packages = [...new Set(toolsMissing.map(packageOf))];
+  if (asRoot) {
+    console.log(`Installing the test tools' Debian packages: ${packages.join(', ')}…`);
+    const installed = install(packages);
+    for (const name of missingTestTools()) {
+      notInstalled[name] = installed ? `the package "${packageOf(name)}" has no ${name} here` : `apt-get could not install the package "${packageOf(name)}"`;
+    }
+  } else {
+    for (const name of toolsMissing) notInstalled[name] = `not installed; the set-up installs the package "${packageOf(name)}" when run as root`;
+  }
+  const left = Object.keys(notInstalled);
+  if (left.length > 0) console.log(`The tests that need ${left.join(', ')} will be skipped: install the Debian packages ${[...new Set(left.map(packageOf))].join(', ')}.`);
+}
+noteToolsNotInstalled(notInstalled);
 
 // The Windows driver's tests run under Wine; without it they are skipped and everything else goes on.
 const wineProblem = prepareWine();

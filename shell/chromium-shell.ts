@@ -18,6 +18,9 @@ import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-
 import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
 import { browserProcessId, dressWindow } from './dress-window';
 import { HeldValues } from './held-values';
+import { DISABLED_FEATURES_SWITCH } from './chromium-features';
+import { outsideService, reachesService, type OutsideService } from './outside-service';
+import { forwardToService } from './service-route';
 import type {
   Display,
   InstallSwitches,
@@ -35,7 +38,10 @@ import type {
   TrayImage,
   WindowOptions,
 } from './shell';
-import type { SystemServices } from './system-services';
+import type { PageDialog, PageDialogAnswer, SystemServices } from './system-services';
+import { ShellDialogs } from './shell-dialogs';
+import { DIALOG_PATH } from './page-dialog-script';
+import { chooseFile } from './file-chooser';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
 import { turnSpellingOff } from './web-view-profile';
@@ -60,6 +66,7 @@ const CHROMIUM_SWITCHES = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-quic',
+  DISABLED_FEATURES_SWITCH,
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -118,11 +125,9 @@ export class ChromiumShell implements Shell {
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
   readonly services: SystemServices;
-  /**
-   * Answers the pages' dialogs. Nobody can be asked on this system, so a question (confirm,
-   * prompt) is answered no, which changes nothing; an alert is simply acknowledged. Tests replace it.
-   */
-  answerDialog: (type: string, message: string) => boolean = (type) => type === 'alert';
+  /** A test's answers to the pages' dialogs; without them the user answers. */
+  answerDialog: ((dialog: PageDialog) => PageDialogAnswer) | undefined;
+  private readonly dialogs: ShellDialogs;
 
   private readonly env: Record<string, string | undefined>;
   private readonly log: Pick<Console, 'log' | 'error'>;
@@ -152,6 +157,8 @@ export class ChromiumShell implements Shell {
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
   private startupProvider: ((sender: PageSender) => StartupValues | null) | undefined;
+  /** The one outside service pages may reach; none until the host names it. */
+  private service: OutsideService | undefined;
   private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(this.failed('report listener failed:'));
   private readonly secondStarts = new Emitter<[argv: string[]]>(this.failed('second start listener failed:'));
   private readonly quitRequests = new Emitter<[event: { preventDefault(): void }]>(this.failed('quit listener failed:'));
@@ -190,6 +197,14 @@ export class ChromiumShell implements Shell {
         if (restart) this.relaunch(this.argv);
       });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.dialogs = new ShellDialogs({
+      host: { createWindow: (o) => this.createWindow(o), pageOf: (w) => (w as ChromiumWindow).whenMade(), displayNearest: () => this.displayNearest() },
+      services: this.services,
+      startup: () => this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null,
+      answer: () => this.answerDialog,
+      headless: this.headless,
+      log: this.log,
+    });
     // A shutdown can reach the process as a signal.
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
       process.on(signal, () => {
@@ -207,6 +222,9 @@ export class ChromiumShell implements Shell {
       this.startupProvider = provide;
     },
     onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
+    reachService: (address: string) => {
+      this.service = outsideService(address);
+    },
   };
 
   logError(...args: unknown[]): void {
@@ -290,6 +308,9 @@ export class ChromiumShell implements Shell {
       context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
+      // A development copy's service may stand on this computer, which Chromium keeps pages
+      // from reaching unless they may; their security policy keeps them to that one service.
+      this.service ? context.grantPermissions(['local-network-access'], { origin: new URL(LOAD_ORIGIN).origin }) : undefined,
     ]);
     this.browserPid = await browserProcessId(this.browserCdp);
     const opener = this.opener;
@@ -380,7 +401,10 @@ export class ChromiumShell implements Shell {
       const window = this.byPage.get(page);
       if (!window || window.navigationHandler?.(url) === 'cancel') return route.abort('aborted');
     }
+    if (url === LOAD_ORIGIN + DIALOG_PATH) return this.dialogs.answerPage(route, this.ownWindowOf(route));
     if (url.startsWith(LOAD_ORIGIN + VALUE_PATH)) return this.answerValue(route, url.slice((LOAD_ORIGIN + VALUE_PATH).length));
+    // WebSockets never come here: the pages' security policy keeps them to the same service.
+    if (reachesService(this.service, url)) return forwardToService(route, LOAD_ORIGIN);
     if (!url.startsWith(LOAD_ORIGIN) || !this.pageHandler) return route.abort('blockedbyclient');
     try {
       const answer = await this.pageHandler(url);
@@ -403,6 +427,17 @@ export class ChromiumShell implements Shell {
     const text = window ? this.values.read(Number(id), window) : undefined;
     const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
     await route.fulfill(text === undefined ? { status: 404, body: 'Not found' } : { status: 200, headers, body: text }).catch(() => undefined);
+  }
+
+  /** The window of the own page that sent a request, if any. */
+  private ownWindowOf(route: Route): ChromiumWindow | undefined {
+    try {
+      const frame = route.request().frame();
+      return frame.url().startsWith(LOAD_ORIGIN) ? this.byPage.get(frame.page()) : undefined;
+    } catch {
+      // a request without a frame (a worker) belongs to no window
+      return undefined;
+    }
   }
 
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
@@ -502,7 +537,8 @@ export class ChromiumShell implements Shell {
     this.exitChosen = true;
     // A page writes what it still holds as it is left (an edit waiting out its delay, say), so
     // the windows close, within a bound, before the exit listeners save storage.
-    void this.closeWindowsBeforeExit().then(() => this.finishExit(code));
+    // An error box on the screen is read before the app goes.
+    void this.dialogs.closed().then(() => this.closeWindowsBeforeExit()).then(() => this.finishExit(code));
   }
 
   private async closeWindowsBeforeExit(): Promise<void> {
@@ -636,11 +672,15 @@ export class ChromiumShell implements Shell {
       if (event.frameId !== mainFrameId || /^https?:/i.test(event.url)) return;
       this.byPage.get(page)?.judgeUnstoppable(event.url);
     });
+    // Own pages ask through `DIALOG_PATH`. A dialog Chromium raises all the same is put to the
+    // user in the same way; a page being left is always let go.
     page.on('dialog', (dialog) => {
       const type = dialog.type();
-      const yes = type === 'beforeunload' || this.answerDialog(type, dialog.message());
-      if (type !== 'beforeunload') this.log.log(`[dialog] ${type}: ${dialog.message()} (answered ${yes ? 'yes' : 'no'})`);
-      void (yes ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+      if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return void dialog.accept().catch(() => undefined);
+      void this.dialogs
+        .ask(this.byPage.get(page), { type, message: dialog.message(), ...(type === 'prompt' ? { defaultValue: dialog.defaultValue() } : {}) })
+        .then((answer) => (answer.accepted ? dialog.accept(answer.value) : dialog.dismiss()))
+        .catch(() => undefined);
     });
     page.on('download', (download) => {
       const folder = join(homedir(), 'Downloads');
@@ -718,15 +758,18 @@ export class ChromiumShell implements Shell {
   }
 
   showMessageBox(options: MessageBoxOptions): void {
-    this.services.showMessageBox(options);
+    this.dialogs.messageBox(options);
   }
 
   showErrorBox(title: string, text: string): void {
-    this.services.showErrorBox(title, text);
+    this.dialogs.errorBox(title, text);
   }
 
-  showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
-    return this.services.showOpenDialog(window, options);
+  async showOpenDialog(window: ShellWindow | undefined, options: { filters?: { name: string; extensions: string[] }[]; defaultPath?: string }): Promise<string[]> {
+    if (this.services.showOpenDialog) return this.services.showOpenDialog(window, options);
+    // The chooser belongs to the asking window; without one, to a window the user sees.
+    const owner = [window, ...this.live].find((w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isClosed() && w.isVisible() && !!w.page);
+    return owner?.page && this.context ? chooseFile(this.context, owner.page, options.filters, this.log) : [];
   }
 
   get readShortcut(): ((path: string) => ShortcutDetails) | undefined {

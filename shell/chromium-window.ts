@@ -111,6 +111,11 @@ export class ChromiumWindow implements ShellWindow {
     this.emit('crashed');
   }
 
+  /** The window's page once it is made; none for a window that never came or closed first. */
+  whenMade(): Promise<Page | undefined> {
+    return this.ready;
+  }
+
   private watch(page: Page): void {
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || page !== this.page) return;

@@ -2,6 +2,7 @@
 // exposes, removes it from the page's globals, and turns it into the `PageTransport` the page
 // bridge expects (see shell.ts). It also tells the shell about the page's focus, blur and
 // title, which Chromium does not report for windows it did not open itself.
+import { pageDialogScript } from './page-dialog-script';
 import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
 
 export const BINDING_NAME = '__tarnwellHost';
@@ -122,5 +123,5 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
 })();`;
   // Without a bridge nothing takes the transport, so it goes again before the page runs.
   const bridgePart = bridge ?? `delete globalThis[${JSON.stringify(TRANSPORT_GLOBAL)}];`;
-  return `${setup}\n${bridgePart}\n`;
+  return `${setup}\n${pageDialogScript(loadOrigin)}\n${bridgePart}\n`;
 }

@@ -116,11 +116,13 @@ export interface PageSender {
   window: ShellWindow | undefined;
 }
 
-/** The three values a page reads at once, without a round trip. */
+/** The values a page reads at once, without a round trip. */
 export interface StartupValues {
   translations: unknown;
   manifest: unknown;
   dev: boolean;
+  /** The link service's address, the one the engine talks to. */
+  linkApi?: string;
 }
 
 /**
@@ -148,6 +150,11 @@ export interface PageChannel {
   provideStartupValues(provide: (sender: PageSender) => StartupValues | null): void;
   /** One-way reports from pages (the popup's content size). */
   onReport(listener: (sender: PageSender, kind: string, payload: unknown) => void): Dispose;
+  /**
+   * Lets the app's pages reach one outside service, by fetch and WebSocket, at this address
+   * and under it (the link service); every other outside address stays out of their reach.
+   */
+  reachService(address: string): void;
 }
 
 export interface MenuItem {

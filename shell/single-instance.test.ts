@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, lstatSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -47,6 +47,23 @@ describe('the single-instance lock', () => {
       copies.find((c) => c.held)!.release();
       expect(existsSync(join(dir, 'instance.sock'))).toBe(false);
     }
+  });
+
+  it('leaves, on quitting, the address of the copy that took over after its own was removed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-lock-'));
+    const { address } = lockPlace(dir);
+    const first = await takeInstanceLock(dir, [], () => undefined);
+    rmSync(address);
+    const heard: string[][] = [];
+    const second = await takeInstanceLock(dir, [], (argv) => heard.push(argv));
+    expect(second.held).toBe(true);
+    first.release();
+    expect(existsSync(address)).toBe(true);
+    const third = await takeInstanceLock(dir, ['third'], () => undefined);
+    expect(third.held).toBe(false);
+    await expect.poll(() => heard).toEqual([['third']]);
+    second.release();
+    expect(existsSync(address)).toBe(false);
   });
 
   it('keeps a lock whose path is too long for a socket in a folder only the user can enter', async () => {

@@ -1,7 +1,7 @@
 // What a desktop system gives the shell beside the web view: the tray, notifications, boxes
 // and dialogs, power events, idle time, the login entry, the system's languages and cursor.
 // The shell is the same on every system; each system hands it one of these.
-import type { Point, PowerEvent, Shell, WindowOptions } from './shell';
+import type { Point, PowerEvent, Shell, ShellWindow, WindowOptions } from './shell';
 
 /** The shell's own facilities that the system stands behind, as the host sees them. */
 type SystemFacility =
@@ -12,9 +12,6 @@ type SystemFacility =
   | 'createTray'
   | 'notificationsSupported'
   | 'notify'
-  | 'showMessageBox'
-  | 'showErrorBox'
-  | 'showOpenDialog'
   | 'readShortcut'
   | 'openExternal'
   | 'onPowerEvent'
@@ -39,7 +36,26 @@ export interface DressedWindow {
   onGone(listener: () => void): void;
 }
 
-export interface SystemServices extends Pick<Shell, SystemFacility> {
+/** Boxes and dialogs a system may show itself; where it has none, the shell shows its own. */
+type SystemDialog = 'showMessageBox' | 'showErrorBox' | 'showOpenDialog';
+
+/** A page's alert, confirm or prompt, its message as the page gave it. */
+export interface PageDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  /** The text a prompt's field starts with. */
+  defaultValue?: string;
+}
+
+/** The user's answer: OK (`accepted`) or not, and a prompt's text. */
+export interface PageDialogAnswer {
+  accepted: boolean;
+  value?: string;
+}
+
+export interface SystemServices extends Pick<Shell, SystemFacility>, Partial<Pick<Shell, SystemDialog>> {
+  /** Shows a page's question in the system's own box, over the asking window, and answers what the user chose. */
+  showPageDialog?(window: ShellWindow | undefined, dialog: { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue?: string }): Promise<{ accepted: boolean; value?: string }>;
   /**
    * Gives a native window what its options ask and the web view cannot say (no frame, on top,
    * out of the taskbar, a size the user cannot change; the sound host off every screen). The

@@ -35,8 +35,8 @@ export interface LinkServiceDouble {
   codeFor(email: string): string | undefined;
   /** The user approves a browser sign-in on the service's web site. */
   approve(code: string, email: string): void;
-  /** The next request to `path` answers `status` (with `body`) instead. */
-  failNext(path: string, status: number, body?: Record<string, unknown>): void;
+  /** The next request to `path` answers `status` (with `body` and `headers`) instead. */
+  failNext(path: string, status: number, body?: Record<string, unknown>, headers?: Record<string, string>): void;
   /** Links a device directly, as a test's set-up; its `twLink` record. */
   addDevice(email: string, label?: string): { deviceId: string; token: string; email: string; startTogether: true; linkedAt: number };
   /** Open relay sockets, by device id. */
@@ -59,7 +59,7 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
   /** Each account's session in progress: its latest event and the device that sent it. */
   const current = new Map<string, { event: Record<string, unknown>; senderId: string }>();
   const sockets = new Map<WebSocket, string>();
-  const failures = new Map<string, { status: number; body: Record<string, unknown> }>();
+  const failures = new Map<string, { status: number; body: Record<string, unknown>; headers?: Record<string, string> }>();
   const requests: Request[] = [];
   const sent: Array<{ deviceId: string; frame: string }> = [];
   let port = 0;
@@ -161,8 +161,8 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
     },
   };
 
-  function reply(res: ServerResponse, status: number, body: Record<string, unknown>): void {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
+  function reply(res: ServerResponse, status: number, body: Record<string, unknown>, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { ...headers, 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
   }
 
@@ -184,7 +184,7 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
       const failure = failures.get(path);
       if (failure) {
         failures.delete(path);
-        return reply(res, failure.status, failure.body);
+        return reply(res, failure.status, failure.body, failure.headers);
       }
       const [status, answer] = route(body);
       reply(res, status, answer);
@@ -239,7 +239,7 @@ export async function startLinkServiceDouble(): Promise<LinkServiceDouble> {
       const request = signIns.get(code);
       if (request) request.email = email;
     },
-    failNext: (path, status, body = {}) => void failures.set(path, { status, body }),
+    failNext: (path, status, body = {}, headers) => void failures.set(path, { status, body, headers }),
     addDevice: (email, label = 'Windows') => {
       const device = addDevice(email, 'desktop', label);
       return { deviceId: device.id, token: device.token, email, startTogether: true, linkedAt: Date.now() };

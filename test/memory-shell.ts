@@ -215,6 +215,8 @@ export class MemoryShell implements Shell {
   private pageHandler?: (url: string) => Promise<PageResponse>;
   private requestHandler?: (sender: PageSender, kind: string, args: unknown[]) => unknown;
   private startupProvider?: (sender: PageSender) => StartupValues | null;
+  /** The one outside address the pages may reach. */
+  reachableService: string | undefined;
   private readonly reports = new Emitter<[sender: PageSender, kind: string, payload: unknown]>(rethrow);
   private readonly secondStarts = new Emitter<[argv: string[]]>(rethrow);
   private readonly quitEvents = new Emitter<[event: { preventDefault(): void }]>(rethrow);
@@ -249,6 +251,9 @@ export class MemoryShell implements Shell {
       this.startupProvider = provide;
     },
     onReport: (listener: (sender: PageSender, kind: string, payload: unknown) => void) => this.reports.subscribe(listener),
+    reachService: (address: string) => {
+      this.reachableService = address;
+    },
   };
 
   // ---- what tests do -------------------------------------------------------------

@@ -143,13 +143,12 @@ describe('program icons', () => {
     expect(c.reads.icons).toEqual([chat.exe]);
   });
 
-  it('reads each program once, whatever the letter case, and remembers a failure as none', async () => {
+  it('reads each program once, whatever the letter case, and remembers one without an icon as none', async () => {
     const failing = new Set(['c:\\apps\\broken.exe']);
     const c = catalogue({
       readIcon: async (exe) => {
         c.reads.icons.push(exe);
-        if (failing.has(exe.toLowerCase())) throw new Error('no icon');
-        return iconOf(exe);
+        return failing.has(exe.toLowerCase()) ? null : iconOf(exe);
       },
     });
     const [a, b] = await Promise.all([c.catalogue.iconFor(editor.exe), c.catalogue.iconFor(editor.exe)]);
@@ -162,6 +161,23 @@ describe('program icons', () => {
 
     await vi.advanceTimersByTimeAsync(500);
     expect(stored().icons).toEqual({ 'c:\\apps\\editor.exe': iconOf(editor.exe), 'c:\\apps\\broken.exe': null });
+  });
+
+  it('stores nothing for a program whose reading failed, and reads it again when next asked', async () => {
+    let down = true;
+    const c = catalogue({
+      readIcon: async (exe) => {
+        c.reads.icons.push(exe);
+        if (down) throw new Error('program icons not read');
+        return iconOf(exe);
+      },
+    });
+    expect(await Promise.all([c.catalogue.iconFor(editor.exe), c.catalogue.iconFor(chat.exe)])).toEqual([null, null]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(existsSync(file()) ? stored().icons : {}).toEqual({});
+    down = false;
+    expect(await c.catalogue.iconFor(editor.exe)).toBe(iconOf(editor.exe));
+    expect(c.reads.icons).toEqual([editor.exe, chat.exe, editor.exe]);
   });
 });
 

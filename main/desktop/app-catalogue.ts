@@ -32,7 +32,7 @@ export interface AppCatalogueOptions {
   dataDir: string;
   /** The driver's installed apps, read afresh. */
   listInstalled: () => Promise<InstalledApp[]> | InstalledApp[];
-  /** A program file's icon at its normal size as a PNG data URL, or null; may reject. */
+  /** A program file's icon at its normal size as a PNG data URL, or null for none; rejects when the reading itself failed. */
   readIcon: (exe: string) => Promise<string | null>;
   /** The open apps the picker offers; may throw. */
   openApps: () => OpenApp[];
@@ -100,16 +100,19 @@ export class AppCatalogue {
   }
 
   private async readIcon(exe: string, key: string): Promise<string | null> {
-    let icon: string | null = null;
     try {
-      icon = (await this.options.readIcon(exe)) ?? null;
+      // a program whose icon cannot be read is remembered as none, and not read again
+      const icon = (await this.options.readIcon(exe)) ?? null;
+      this.stored.icons[key] = icon;
+      this.scheduleSave();
+      return icon;
     } catch {
-      // an icon that cannot be read is remembered as none, and not read again
+      // the reading itself failed (a batch's system tool, say), so nothing is known of this
+      // program: it shows none now and is read again when next asked for
+      return null;
+    } finally {
+      this.iconsInFlight.delete(key);
     }
-    this.stored.icons[key] = icon;
-    this.iconsInFlight.delete(key);
-    this.scheduleSave();
-    return icon;
   }
 
   /** Copies of `items`, each with the icon of its program, once every icon is read. */

@@ -74,6 +74,20 @@ describe('opening', () => {
     expect(page!.ctx.unlockedIds.has('first_steps')).toBe(true);
   });
 
+  it('leaves a record without times out of every view, as the period tabs do', async () => {
+    const recent = [record(at(2024, 3, 11, 9), 30), record(at(2024, 3, 12, 8), 30)];
+    const { host, page } = await open({ local: { focusHistory: [{}, ...recent, { durationMs: 20 * MIN, completed: true }] } });
+    // No return after decades away, and a lifetime that starts with the first real session.
+    expect((host.areas.sync.analyticsSync as model.AnalyticsSummary).achievements).not.toHaveProperty('comeback_kid');
+    page!.switchTab('lifetime');
+    const rows = document.getElementById('life-timeline-hm')!.style.height;
+    document.body.innerHTML = '';
+    const { page: plain } = await open({ local: { focusHistory: recent } });
+    plain!.switchTab('lifetime');
+    expect(document.getElementById('life-timeline-hm')!.style.height).toBe(rows);
+    expect(text('life-sessions')).toBe('2');
+  });
+
   it('draws every tab over a damaged history', async () => {
     const damaged = [null, 'row', 7, [1], { timestamp: 'soon', durationMs: 'long' }, { durationMs: 20 * MIN }, { startTime: 0, timestamp: NOW - MIN, durationMs: 10 * MIN, completed: true }];
     const errors: unknown[] = [];

@@ -51,7 +51,7 @@ export async function startInsights(options: InsightsPageOptions) {
     host.storage.sync.set({ colouredAnalyticsTheme: coloured }).catch(() => undefined);
   }
 
-  const history = readHistory(local.focusHistory);
+  const history = model.placedRecords(readHistory(local.focusHistory));
   const summary = readSummary(synced.analyticsSync);
   if (local.lastEmergencyUse === undefined) delete summary.lastEmergencyUse;
   else summary.lastEmergencyUse = local.lastEmergencyUse as number;

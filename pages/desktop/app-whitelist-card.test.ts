@@ -65,6 +65,7 @@ async function open({ sync = {}, local = {}, rules = Workspaces as typeof Worksp
   return { host, calls, focus, card };
 }
 
+const shownTimer = () => !$('tw-apps-timer').classList.contains('hidden');
 const itemsShown = () => Array.from(document.querySelectorAll('#tw-picker-body > *')).map((el) => el.textContent);
 
 beforeEach(() => {
@@ -157,6 +158,30 @@ describe('the Whitelisted Apps card', () => {
     expect((host.areas.sync.appWhitelistWorkspaces as { entries: unknown }[])[0].entries).toEqual([stored[0]]);
   });
 
+  it('reads Strict Whitelisting as the settings record does: any on value refuses during a session', async () => {
+    const { host, card } = await open({ sync: { strictWhitelisting: 1 }, local: { focusEndTime: NOW + 60_000 } });
+    await card.startAdding(word);
+    expect($('tw-apps-notice').textContent).toBe("Strict Whitelisting is on, so apps can't be added until this session ends.");
+    expect(host.areas.sync.appWhitelist).toBeUndefined();
+  });
+
+  it('draws every stored entry, whatever it holds, and each one removes', async () => {
+    const word1 = { name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 };
+    const excel = { name: 'Excel', exe: '', exeName: 'excel.exe', aumid: null, addedAt: 2 };
+    const blank = { name: '', exe: 7, exeName: '', aumid: null };
+    const { host } = await open({ rules: undefined, sync: { appWhitelist: [word1, null, 'chrome.exe', blank, excel] } });
+    const names = () => Array.from(document.querySelectorAll('#tw-apps-list .tw-app-name')).map((el) => el.textContent);
+    expect(names()).toEqual(['Word', 'null', 'chrome.exe', '', 'Excel']);
+    for (const gone of [null, 'chrome.exe', blank]) {
+      const row = Array.from(document.querySelectorAll('#tw-apps-list .tw-app-row'))[1];
+      row.querySelector<HTMLButtonElement>('.btn')!.click();
+      await flush();
+      expect(host.areas.sync.appWhitelist).not.toContainEqual(gone);
+    }
+    expect(host.areas.sync.appWhitelist).toEqual([word1, excel]);
+    expect(names()).toEqual(['Word', 'Excel']);
+  });
+
   it('without the workspace rules writes the list alone', async () => {
     const spaces = [{ id: 'ws-1', name: 'A', entries: [] }];
     const { host } = await open({ rules: undefined, sync: { appWhitelist: [{ name: 'Word', exe: '', exeName: 'winword.exe', aumid: null, addedAt: 1 }], appWhitelistWorkspaces: spaces, activeAppWorkspaceId: 'ws-1' } });
@@ -166,7 +191,7 @@ describe('the Whitelisted Apps card', () => {
     expect(host.areas.sync.appWhitelistWorkspaces).toEqual(spaces);
   });
 
-  it('filters as you type, says when nothing matches, and a picker closed before the catalogue stays closed', async () => {
+  it('filters as you type and says when nothing matches', async () => {
     await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] } });
     $('tw-apps-add').click();
     await flush();
@@ -181,6 +206,20 @@ describe('the Whitelisted Apps card', () => {
     expect($('tw-picker')).toBeNull();
   });
 
+  it('a picker closed before the catalogue arrives stays closed, and draws nothing when it comes', async () => {
+    let arrive = (_answer: unknown) => undefined as void;
+    const late = new Promise((resolve) => (arrive = resolve));
+    await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] }, catalog: late });
+    $('tw-apps-add').click();
+    await flush();
+    const body = $('tw-picker-body');
+    const loading = body.textContent;
+    $('tw-picker-cancel').click();
+    arrive({ running: [], installed: [word, notes] });
+    await flush();
+    expect([$('tw-picker'), body.textContent]).toEqual([null, loading]);
+  });
+
   it('a program browsed to in the first picker arrives ticked at the top of Open now', async () => {
     const chosen = { name: 'Tool', exe: 'C:\\t\\tool.exe', exeName: 'tool.exe', aumid: null };
     await open({ browse: chosen });
@@ -190,5 +229,25 @@ describe('the Whitelisted Apps card', () => {
     await flush();
     expect(itemsShown().slice(0, 2)).toEqual(['Open now', '✓Tool']);
     expect($('tw-picker-done').textContent).toBe('Add 1 app');
+    // It shows its own icon, asked of the system as for a listed app without one.
+    expect(document.querySelector<HTMLImageElement>('#tw-picker-body .tw-picker-item img')!.src).toBe('data:image/png;base64,BBBB');
+  });
+
+  it('opens one picker for a double press, and a pick in it counts down undisturbed', async () => {
+    await open({ sync: { appWhitelist: [{ name: 'Other', exe: '', exeName: 'other.exe', aumid: null, addedAt: 1 }] } });
+    const pickers = () => document.querySelectorAll('#tw-picker').length;
+    $('tw-apps-add').click();
+    $('tw-apps-add').click();
+    await flush();
+    expect(pickers()).toBe(1);
+    // Once closed, the next press opens it again.
+    $('tw-picker-cancel').click();
+    $('tw-apps-add').click();
+    $('tw-apps-add').click();
+    await flush();
+    expect(pickers()).toBe(1);
+    document.querySelector<HTMLButtonElement>('#tw-picker-body .tw-picker-item')!.click();
+    await flush();
+    expect([pickers(), shownTimer(), $('tw-apps-notice').textContent]).toEqual([0, true, '']);
   });
 });

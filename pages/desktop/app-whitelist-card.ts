@@ -45,7 +45,7 @@ export interface AppsCardOptions {
   doc: Document;
   host: Pick<PageHostApi, 'storage'>;
   desktop: Pick<TarnwellDesktop, 'invoke' | 'platform'>;
-  settings: Pick<typeof SettingsRules, 'delaySeconds'>;
+  settings: Pick<typeof SettingsRules, 'delaySeconds' | 'readSetting'>;
   workspaces: typeof Workspaces | undefined;
   same: SameApp;
   text: Text;
@@ -65,6 +65,7 @@ export function iconImage(doc: Document, icon: unknown): HTMLImageElement {
 }
 
 const asList = (value: unknown): AppEntry[] => (Array.isArray(value) ? value : []);
+const isRecord = (value: unknown): value is PickerItem => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createAppsCard(options: AppsCardOptions) {
   const { doc, desktop, text, same } = options;
@@ -74,6 +75,8 @@ export function createAppsCard(options: AppsCardOptions) {
   const write = (items: Record<string, unknown>) => sync.set(items).then(() => undefined, () => undefined);
   const icons = new Map<string, Promise<string | null>>();
   let cancelAdd: (() => void) | null = null;
+  /** One picker at a time: a second press while one opens or stands open does nothing. */
+  let picking = false;
 
   const style = element(doc, 'style', { id: 'tw-apps-style', text: STYLE });
   (doc.head ?? doc.documentElement).appendChild(style);
@@ -133,7 +136,7 @@ export function createAppsCard(options: AppsCardOptions) {
 
   function iconFor(item: PickerItem): HTMLImageElement {
     const img = iconImage(doc, item.icon);
-    if (!item.icon && item.exe) {
+    if (!item.icon && typeof item.exe === 'string' && item.exe) {
       let answer = icons.get(item.exe);
       if (!answer) {
         answer = desktop.invoke('programIcon', item.exe).then((icon) => (typeof icon === 'string' ? icon : null), () => null);
@@ -147,29 +150,36 @@ export function createAppsCard(options: AppsCardOptions) {
   }
 
   async function renderApps(): Promise<void> {
-    const entries = asList((await read(['appWhitelist'])).appWhitelist);
+    const entries: unknown[] = asList((await read(['appWhitelist'])).appWhitelist);
     list.replaceChildren();
     if (!entries.length) {
       list.appendChild(element(doc, 'p', { className: 'setting-sub', text: text('desktopAppsEmpty') }));
       return;
     }
+    // Whatever a list holds (a backup or an older copy can bring anything) gets a row and a
+    // Remove, so no odd entry hides the rows after it or stays for good.
     for (const entry of entries) {
+      const app = isRecord(entry) ? entry : null;
       const row = element(doc, 'div', { className: 'tw-app-row' });
       const words = element(doc, 'div', { className: 'tw-app-words' });
-      words.appendChild(element(doc, 'div', { className: 'tw-app-name', text: String(entry.name || entry.exeName || entry.aumid || '') }));
-      const detail = mac ? entry.aumid : entry.aumid ? 'Microsoft Store' : entry.exeName;
+      const name = app ? app.name || app.exeName || app.aumid || '' : typeof entry === 'string' ? entry : JSON.stringify(entry);
+      words.appendChild(element(doc, 'div', { className: 'tw-app-name', text: String(name) }));
+      const detail = !app ? '' : mac ? app.aumid : app.aumid ? 'Microsoft Store' : app.exeName;
       words.appendChild(element(doc, 'div', { className: 'tw-app-detail', text: detail ? String(detail) : '' }));
       const remove = element(doc, 'button', { className: 'btn btn-secondary btn-small', text: text('desktopAppsRemove') });
       remove.type = 'button';
       remove.addEventListener('click', () => void removeApp(entry));
-      row.append(iconFor(entry), words, remove);
+      row.append(app ? iconFor(app) : iconImage(doc, null), words, remove);
       list.appendChild(row);
     }
   }
 
-  async function removeApp(entry: AppEntry): Promise<void> {
-    const entries = asList((await read(['appWhitelist'])).appWhitelist);
-    await persistAppWhitelist(entries.filter((other) => !same(other, entry)));
+  /** Takes out the entry as stored, and every other entry for the same app. */
+  async function removeApp(entry: unknown): Promise<void> {
+    const entries: unknown[] = asList((await read(['appWhitelist'])).appWhitelist);
+    const stored = JSON.stringify(entry);
+    const sameApp = (other: unknown) => isRecord(entry) && isRecord(other) && same(other, entry);
+    await persistAppWhitelist(entries.filter((other) => JSON.stringify(other) !== stored && !sameApp(other)) as AppEntry[]);
   }
 
   async function startAdding(picked: PickerItem | PickerItem[]): Promise<void> {
@@ -179,7 +189,7 @@ export function createAppsCard(options: AppsCardOptions) {
     const entries = asList(stored.appWhitelist);
     const fresh = items.filter((item) => !entries.some((entry) => same(entry, item)));
     if (!fresh.length) return setNotice(items.length === 1 ? text('desktopAppsAlready', [labelOf(items[0])]) : text('optAddAllAlreadyCovered'));
-    if (stored.strictWhitelisting === true && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
+    if (options.settings.readSetting(stored, 'strictWhitelisting') && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
     cancelAdd?.();
     timerLabel.textContent = fresh.length === 1 ? text('desktopAppsAdding', [labelOf(fresh[0])]) : text('desktopAppsAddingMany', [String(fresh.length)]);
     timer.classList.remove('hidden');
@@ -196,7 +206,7 @@ export function createAppsCard(options: AppsCardOptions) {
         release();
         void (async () => {
           const now = await read(['appWhitelist', 'strictWhitelisting']);
-          if (now.strictWhitelisting === true && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
+          if (options.settings.readSetting(now, 'strictWhitelisting') && (await options.sessionLive())) return setNotice(text('desktopAppsStrict'));
           const grown = asList(now.appWhitelist);
           for (const item of fresh) {
             if (grown.some((entry) => same(entry, item))) continue;
@@ -213,6 +223,8 @@ export function createAppsCard(options: AppsCardOptions) {
   }
 
   async function openPicker(): Promise<void> {
+    if (picking) return;
+    picking = true;
     // The catalogue is asked at once, beside the first-addition test, so the list draws sooner.
     const catalogueAnswer = desktop.invoke('appCatalogue').catch(() => null);
     const stored = await read(['appWhitelist', 'appWhitelistWorkspaces']);
@@ -252,6 +264,7 @@ export function createAppsCard(options: AppsCardOptions) {
     const ticked = new Map<string, PickerItem>();
     const close = () => {
       open = false;
+      picking = false;
       overlay.remove();
     };
     const updateDone = () => {
@@ -291,7 +304,8 @@ export function createAppsCard(options: AppsCardOptions) {
       };
       if (several) made.appendChild(tick);
       showTick();
-      made.append(iconImage(doc, item.icon), element(doc, 'span', { text: labelOf(item) }));
+      // The catalogue brings the icons of what it lists; a program browsed to asks for its own.
+      made.append(browsed.includes(item) ? iconFor(item) : iconImage(doc, item.icon), element(doc, 'span', { text: labelOf(item) }));
       made.addEventListener('click', () => {
         if (!several) {
           close();

@@ -66,6 +66,9 @@ function excludedHere(event: LinkEvent, record: StoredLink): boolean {
   return Array.isArray(event.exclude) && typeof record.deviceId === 'string' && event.exclude.includes(record.deviceId);
 }
 
+/** A switch of the settings record is on when set to any true value, as Settings and the popup read it. */
+const isOn = (value: unknown): boolean => !!value;
+
 function running(s: Record<string, unknown>, now: number): boolean {
   return isFiniteNumber(s.focusEndTime) && !s.focusPaused && now < s.focusEndTime;
 }
@@ -189,7 +192,7 @@ async function joinPausedLinkedSession(event: LinkEvent): Promise<void> {
   if (!(remaining > 0) || (await seenBefore(event.sessionId))) return;
   const { unstoppableMode, allowPause, restDuration } = await engineHost().storage.sync.get(['unstoppableMode', 'allowPause', 'restDuration']);
   // Such a device joins when the session is resumed instead.
-  if (unstoppableMode === true || allowPause !== true) return;
+  if (isOn(unstoppableMode) || !isOn(allowPause)) return;
   if (await isFocusActive()) return;
   await markLinkedSessionSeen(event.sessionId);
   const windDown = isFiniteNumber(event.restMs) && event.restMs > 0 ? event.restMs : sessionRules().scheduledRestMins(restDuration, remaining / MINUTE_MS) * MINUTE_MS;
@@ -234,12 +237,12 @@ export async function applyLinkedEvent(wire: unknown): Promise<void> {
   }
   if (event.type === 'completed') return;
   const { unstoppableMode, allowPause } = await engineHost().storage.sync.get(['unstoppableMode', 'allowPause']);
-  const unstoppable = unstoppableMode === true;
+  const unstoppable = isOn(unstoppableMode);
   const isRunning = running(s, now);
   switch (event.type) {
     case 'paused': {
       if (!isRunning) return;
-      if (unstoppable || allowPause !== true) return goOnAlone(s.linkSessionId, 'bgLinkedPauseKeptMsg');
+      if (unstoppable || !isOn(allowPause)) return goOnAlone(s.linkSessionId, 'bgLinkedPauseKeptMsg');
       if (await pauseSessionHere(event.remainingMs)) void notifyLinked('linked-paused', 'bgLinkedPausedTitle', 'bgLinkedPausedMsg');
       return;
     }

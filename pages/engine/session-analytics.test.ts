@@ -247,6 +247,13 @@ describe('checkAchievementUnlocks', () => {
     expect(achievements!.early_bird).toBeGreaterThan(achievements!.first_steps);
   });
 
+  it('reads a record without times as on no day, so it makes no return after a gap', async () => {
+    storage.sync.write({ analyticsSync: { level: 1, achievements: { first_steps: T0 } } });
+    storage.local.write({ lastEmergencyUse: T0 });
+    await checkAchievementUnlocks([{}, { durationMs: 5 * MIN }, { startTime: T0 - MIN, timestamp: T0, durationMs: MIN, completed: false, paused: false }] as never);
+    expect((sync().analyticsSync as model.AnalyticsSummary).achievements).not.toHaveProperty('comeback_kid');
+  });
+
   it('writes nothing when nothing new is met', async () => {
     const stored = { xp: 3, level: 1, achievements: { first_steps: T0 } };
     storage.sync.write({ analyticsSync: stored });

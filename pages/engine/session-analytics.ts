@@ -32,6 +32,11 @@ function awardHelpers(): AwardHelpers {
   };
 }
 
+/** The history as the progress model reads it everywhere: without the records that have no start. */
+function placed(history: History): History {
+  return fn(globalThis.placedRecords)?.(history) ?? history;
+}
+
 /** Removes the stored `sessionStartTime` only while it is still the given start. */
 export async function clearSessionStartIfUnchanged(expectedStart: number): Promise<void> {
   const local = engineHost().storage.local;
@@ -50,7 +55,7 @@ export async function updateAnalyticsSync(durationMs: number, completed: boolean
     const { storage } = engineHost();
     history ??= await readHistory();
     const { analyticsSync } = await storage.sync.get('analyticsSync');
-    const summary = xp.awardSessionXp(analyticsSync as AnalyticsSummary | undefined, history, durationMs, completed, Date.now(), awardHelpers());
+    const summary = xp.awardSessionXp(analyticsSync as AnalyticsSummary | undefined, placed(history), durationMs, completed, Date.now(), awardHelpers());
     await storage.sync.set({ analyticsSync: summary });
   } catch (error) {
     logFailure('XP award', error);
@@ -72,12 +77,13 @@ export async function checkAchievementUnlocks(history: History): Promise<void> {
     if (lastEmergencyUse === undefined) delete summary.lastEmergencyUse;
     else summary.lastEmergencyUse = lastEmergencyUse as number;
     const todayGoal = fn(globalThis.getGoalForDate)?.(Date.now(), summary) ?? 0;
+    const records = placed(history);
     let unlocked = 0;
     for (const def of table) {
       if (Object.hasOwn(achievements, def.id)) continue;
       let met = false;
       try {
-        met = (await def.check(history, todayGoal, summary, storage.local)) === true;
+        met = (await def.check(records, todayGoal, summary, storage.local)) === true;
       } catch {
         met = false;
       }

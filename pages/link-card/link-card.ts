@@ -40,8 +40,8 @@ const ENGLISH: Record<string, string> = {
 export interface LinkCardOptions {
   host: Pick<PageHostApi, 'storage' | 'i18n' | 'tabs'>;
   clients: Pick<typeof LinkClientModule, 'create'>;
-  /** The desktop bridge, when the card runs in the desktop app. */
-  desktop?: { platform?: string };
+  /** The desktop bridge, when the card runs in the desktop app: it names the service the engine talks to. */
+  desktop?: { platform?: string; linkApi?: string };
   /** The browser's brand names, when the card runs in a browser. */
   brands?: string[];
   /** Opens an address in a window of its own (the desktop hands it to the default browser). */
@@ -99,7 +99,7 @@ export function wireLinkCard(doc: Document, options: LinkCardOptions): void {
   if (!section) return;
   const { host, now } = options;
   const el = (id: string) => doc.getElementById(id);
-  const client: LinkClient = options.clients.create({ storage: host.storage.local, live: false });
+  const client: LinkClient = options.clients.create({ storage: host.storage.local, live: false, apiBase: options.desktop?.linkApi });
   const kind = options.desktop ? 'desktop' : 'extension';
   const label = labelOf(options.desktop, options.brands);
   const uiLanguage = host.i18n.getUILanguage();

@@ -17,7 +17,9 @@ export interface AllowListEditorOptions {
   onError(error: unknown): void;
 }
 
-const listOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** An entry as the list shows it; one that is not text (a backup can bring anything) shows as its stored form. */
+const shownAs = (entry: unknown): string => (typeof entry === 'string' ? entry : JSON.stringify(entry));
 
 export function createAllowListEditor(options: AllowListEditorOptions) {
   const { doc, sync, wsMsg } = options;
@@ -68,14 +70,14 @@ export function createAllowListEditor(options: AllowListEditorOptions) {
     return undefined;
   }
 
-  function row(entry: string): HTMLElement {
+  function row(entry: unknown): HTMLElement {
     const item = doc.createElement('div');
     item.className = 'whitelist-item';
     const cell = doc.createElement('div');
     cell.className = 'domain-cell';
     const name = doc.createElement('span');
     name.className = 'domain-name';
-    name.textContent = entry;
+    name.textContent = shownAs(entry);
     cell.append(name);
     const note = describeEntryForList(entry);
     if (note) {
@@ -87,7 +89,7 @@ export function createAllowListEditor(options: AllowListEditorOptions) {
     const remove = doc.createElement('button');
     remove.type = 'button';
     remove.className = 'btn btn-remove';
-    remove.dataset.domain = entry;
+    remove.dataset.domain = shownAs(entry);
     remove.textContent = options.text('optRemove');
     remove.addEventListener('click', () => void removeDomain(entry).catch(options.onError));
     item.append(cell, remove);
@@ -121,10 +123,11 @@ export function createAllowListEditor(options: AllowListEditorOptions) {
     await sync.set(written.workspaces ? { userWhitelist: written.whitelist, whitelistWorkspaces: written.workspaces } : { userWhitelist: written.whitelist });
   }
 
-  async function removeDomain(entry: string): Promise<void> {
+  /** Every copy of the entry goes, told apart by its stored form so that an entry of any kind can go. */
+  async function removeDomain(entry: unknown): Promise<void> {
     const { userWhitelist } = await sync.get('userWhitelist');
-    const stored: unknown[] = Array.isArray(userWhitelist) ? userWhitelist : [];
-    await persistWhitelist(stored.filter((kept) => kept !== entry));
+    const gone = JSON.stringify(entry);
+    await persistWhitelist(listOf(userWhitelist).filter((kept) => JSON.stringify(kept) !== gone));
     await loadWhitelist();
   }
 

@@ -40,10 +40,11 @@ export function wireInfoPopovers(doc: Document): void {
     const place = () => positionPopover(icon, popover);
     icon.addEventListener('mouseenter', place);
     icon.addEventListener('focusin', place);
-    // A click on an icon in a header or a switch's label neither opens the panel nor flips the switch.
+    // A click on an icon in a header or a switch's label neither opens the panel nor flips the
+    // switch; a link in its box still opens, as a link inside a label does anyway.
     icon.addEventListener('click', (event) => {
-      event.preventDefault();
       event.stopPropagation();
+      if (!(event.target instanceof Element && event.target.closest('a[href]'))) event.preventDefault();
     });
   }
   const placeShown = () => {

@@ -90,6 +90,10 @@ const noteAfter = (containerId: string) => {
   return next?.classList.contains('cancel-note') && !next.classList.contains('hidden') ? next.textContent : null;
 };
 
+/** The page's failure lines, held for the test that makes a write fail. */
+const failureLines = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+const loggedFailures = (lines: ReturnType<typeof failureLines>) => lines.mock.calls.map(([prefix, error]) => `${prefix} ${(error as Error).message}`);
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
@@ -97,6 +101,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('filling the controls', () => {
@@ -236,9 +241,20 @@ describe('Save Durations', () => {
     await advance(2000);
     expect($('btn-save-durations').textContent).toBe('Save Durations');
 
+    const lines = failureLines();
     host.failing.add('sync');
     await click('btn-save-durations');
     expect($('btn-save-durations').textContent).toBe('Not saved — try again');
+    expect(loggedFailures(lines)).toEqual(['Settings: Storage of sync failed']);
+    // A second press within the two seconds shows its own outcome for two seconds from then.
+    host.failing.delete('sync');
+    await advance(1500);
+    await click('btn-save-durations');
+    expect($('btn-save-durations').textContent).toBe('Saved!');
+    await advance(1000);
+    expect($('btn-save-durations').textContent).toBe('Saved!');
+    await advance(1000);
+    expect([$('btn-save-durations').textContent, $('btn-save-durations').style.color]).toEqual(['Save Durations', '']);
   });
 });
 
@@ -419,9 +435,11 @@ describe('Save Timers', () => {
   it('says so when the write at zero fails', async () => {
     const { host } = await open({ sync: { frictionTimersDelay: 120 } });
     await click('btn-save-timers');
+    const lines = failureLines();
     host.failing.add('sync');
     await advance(120_000);
     expect($('btn-save-timers').textContent).toBe('Not saved — try again');
+    expect(loggedFailures(lines)).toContain('Settings: Storage of sync failed');
   });
 });
 
@@ -503,9 +521,11 @@ describe('Delete All Analytics Data', () => {
 
   it('says so when the removal fails, and keeps the summary', async () => {
     const { host } = await open(stored);
+    const lines = failureLines();
     host.failing.add('local');
     await click('btn-delete-history');
     expect(display('btn-delete-history')).toBe('Not deleted — try again');
+    expect(loggedFailures(lines)).toEqual(['Settings: Storage of local failed']);
     expect(host.areas.sync.analyticsSync).toBeDefined();
   });
 });
@@ -581,6 +601,7 @@ describe('Export Backup', () => {
     const opened = await open({ sync: { blockBackupsDuringSession: true } });
     await click('btn-export-data');
     expect($('export-data-status').textContent).toBe('Backup saved.');
+    const lines = failureLines();
     for (const fail of [() => (opened.saveFails.value = true), () => opened.host.failing.add('local')]) {
       fail();
       await click('btn-export-data');
@@ -588,6 +609,7 @@ describe('Export Backup', () => {
       $('export-data-status').textContent = '';
     }
     expect(opened.saved).toHaveLength(1);
+    expect(loggedFailures(lines)).toEqual(['Settings: download refused', 'Settings: Storage of local failed']);
   });
 });
 
@@ -735,9 +757,11 @@ describe('Import Backup', () => {
     expect($('import-modal-error').textContent).toBe(LOCKED);
     expect(shown('import-modal')).toBe(true);
     await opened.host.storage.local.remove('focusEndTime');
+    const lines = failureLines();
     opened.host.failing.add('sync');
     await click('btn-import-confirm');
     expect($('import-modal-error').textContent).toMatch(/^Error importing data: ./);
+    expect(loggedFailures(lines)).toContain('Settings: Storage of sync failed');
     opened.host.failing.delete('sync');
     expect((await opened.host.storage.sync.get('focusDuration')).focusDuration).toBe(40);
     expect(opened.reloads.count).toBe(0);
@@ -771,6 +795,13 @@ describe('the allow-list editor', () => {
     await removeRow('<i>"q"</i>');
     expect((await host.storage.sync.get('userWhitelist')).userWhitelist).toEqual(['b.com']);
     expect(rowsShown()).toEqual([['b.com', '']]);
+  });
+
+  it('shows an entry that is not text as stored, and removes it by its own button', async () => {
+    const { host } = await open({ sync: { userWhitelist: ['a.com', null, { host: 'x.com' }, 7, 'b.com'] } });
+    expect(rowsShown().map(([name]) => name)).toEqual(['a.com', 'null', '{"host":"x.com"}', '7', 'b.com']);
+    for (const entry of ['null', '{"host":"x.com"}', '7']) await removeRow(entry);
+    expect((await host.storage.sync.get('userWhitelist')).userWhitelist).toEqual(['a.com', 'b.com']);
   });
 
   it('keeps the active workspace equal to the list in the same write, and names it in the badge', async () => {

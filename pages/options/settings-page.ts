@@ -196,19 +196,28 @@ export function createSettingsPage(options: SettingsPageOptions): SettingsPage {
 
   // ---- feedback -------------------------------------------------------------------
 
-  /** Shows the outcome of a write on its button for two seconds, then its own text again. */
+  /** Each button showing an outcome: its own text and colour, and the timer that puts them back. */
+  const flashing = new Map<HTMLElement, { text: string | null; colour: string; timer: unknown }>();
+
+  /**
+   * Shows the outcome of a write on its button for two seconds, then its own text again; a
+   * second outcome within the two seconds takes the place of the first and its timer.
+   */
   function flashOutcome(button: HTMLElement | null, ok: boolean, done: keyof typeof ENGLISH, failed: keyof typeof ENGLISH, disable = false): void {
     if (!button) return;
-    const text = button.textContent;
-    const colour = button.style.color;
+    const earlier = flashing.get(button);
+    if (earlier) options.clearTimeout(earlier.timer);
+    const own = earlier ?? { text: button.textContent, colour: button.style.color };
     button.textContent = english(ok ? done : failed);
     button.style.color = ok ? SUCCESS : DANGER;
     if (disable) (button as HTMLButtonElement).disabled = true;
-    options.setTimeout(() => {
-      button.textContent = text;
-      button.style.color = colour;
+    const timer = options.setTimeout(() => {
+      flashing.delete(button);
+      button.textContent = own.text;
+      button.style.color = own.colour;
       if (disable) (button as HTMLButtonElement).disabled = false;
     }, FEEDBACK_MS);
+    flashing.set(button, { ...own, timer });
   }
 
   const written = (write: Promise<unknown>) =>

@@ -444,9 +444,15 @@ describe('review card', () => {
 
   it('finishes the card before it opens the review page and closes', async () => {
     const card = promo({ sessions: 5, counter: 5, final: false });
+    let finish = () => undefined as void;
+    card.markReviewCardDone = vi.fn(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
     const { host, closeWindow } = await open({}, { promo: card });
     await click('btn-review-yes');
     expect(card.markReviewCardDone).toHaveBeenCalled();
+    // Until the card is finished, no page opens and the popup stays.
+    expect([host.created, closeWindow.mock.calls]).toEqual([[], []]);
+    finish();
+    await flush();
     expect(host.created).toEqual([{ url: 'https://example.invalid/review', active: true }]);
     expect(closeWindow).toHaveBeenCalled();
   });

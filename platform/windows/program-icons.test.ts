@@ -26,9 +26,9 @@ describe('program icons on Windows', () => {
     expect(icons).toEqual([`data:image/png;base64,${Buffer.from('C:\\Apps\\Zoë.exe').toString('base64')}`, `data:image/png;base64,${Buffer.from(odd).toString('base64')}`, null]);
   });
 
-  it('answers none when PowerShell prints something else', async () => {
+  it('fails the reading, rather than answer none, when PowerShell prints something else', async () => {
     const icon = createProgramIcons(async () => 'Add-Type : the assembly could not be loaded');
-    expect(await icon('C:\\Apps\\Editor.exe')).toBeNull();
+    await expect(icon('C:\\Apps\\Editor.exe')).rejects.toThrow('program icons not read');
   });
 
 });

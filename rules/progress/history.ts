@@ -70,6 +70,15 @@ export function startOf(r: HistoryRecord): number {
   return finiteOr(r.startTime, 0) || timeOf(r);
 }
 
+/**
+ * The records that have a start. One with neither a start nor a log time (a backup can bring
+ * `{}`) lies on no day, hour or gap; read as 1 January 1970 it would stretch the lifetime
+ * views back to then and make a return after decades, so every reading leaves it out.
+ */
+export function placedRecords(history: History): HistoryRecord[] {
+  return history.filter((r) => startOf(r) !== 0);
+}
+
 export function getDayBuckets(history: History): Record<string, DayBucket> {
   const buckets: Record<string, DayBucket> = {};
   const keyOf = dayKeyer();

@@ -1,9 +1,10 @@
-// The system services of a desktop that has no tray, message boxes or login entry of its own
-// (this Linux machine): they keep their state and log what a user would see. Idle time comes
-// from `xprintidle`, sleep and wake from logind, notifications through `notify-send`.
+// The system services of a desktop that has no tray or login entry of its own (this Linux
+// machine): they keep their state and log what a user would see; its boxes and the file
+// chooser are the shell's own. Idle time comes from `xprintidle`, sleep and wake from logind,
+// notifications through `notify-send`.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { Emitter, type Dispose } from '../../contracts/emitter';
-import type { LoginEntry, MessageBoxOptions, Point, PowerEvent, ShellWindow, TrayImage, WindowOptions } from '../shell';
+import type { LoginEntry, Point, PowerEvent, TrayImage, WindowOptions } from '../shell';
 import type { DressedWindow, SystemServices, WindowTarget } from '../system-services';
 import { LinuxIdleTime } from './linux-idle-time';
 import { LinuxPowerEvents } from './linux-power-events';
@@ -76,19 +77,6 @@ export class LinuxServices implements SystemServices {
       const args = [...(options.icon ? ['--icon', options.icon] : []), '--', options.title, options.body];
       spawn('notify-send', args, { stdio: 'ignore', detached: true }).on('error', () => undefined).unref();
     }
-  }
-
-  showMessageBox(options: MessageBoxOptions): void {
-    this.log.log(`[message] ${options.title}: ${options.message}${options.detail ? ` — ${options.detail}` : ''}`);
-  }
-
-  showErrorBox(title: string, text: string): void {
-    this.log.error(`[error] ${title}: ${text}`);
-  }
-
-  async showOpenDialog(_window: ShellWindow | undefined): Promise<string[]> {
-    this.log.log('[dialog] no file-open dialog on this system');
-    return [];
   }
 
   openExternal(url: string): void {

@@ -57,4 +57,12 @@ describe('adding to the allow list in the app', () => {
     expect(await settings.isDisabled('#btn-add')).toBe(false);
     expect(harness.pageErrors).toEqual([]);
   }, 60000);
+
+  it("opens How it Works at the whitelist from the Read more link of the card's info box", async () => {
+    const icon = settings.locator('.info-icon', { has: settings.locator('a[href="info.html#whitelist"]') });
+    await icon.hover();
+    await icon.locator('a[href="info.html#whitelist"]').click();
+    const info = (await harness.windowShowing('info.html#whitelist')).page;
+    expect(await info.innerText('h1')).toBe('Information Page.');
+  });
 });

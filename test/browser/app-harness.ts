@@ -32,16 +32,20 @@ export interface HarnessOptions {
   platformDriver?: PlatformDriver;
   /** The language the app starts in, as a tag such as "pt-BR"; English without one. */
   language?: string;
+  /** On the display this process names (DISPLAY) rather than headless. */
+  headed?: boolean;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language }: HarnessOptions): Promise<AppHarness> {
+export async function startApp({ name, start, sync, platformDriver, language, headed }: HarnessOptions): Promise<AppHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
   const now = () => start + offset;
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
-  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log });
+  const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: !headed, log });
+  // Nobody sits at a headless run: an alert is taken in and a question answered no, unless a test answers otherwise.
+  shell.answerDialog = ({ type }) => ({ accepted: type === 'alert' });
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },

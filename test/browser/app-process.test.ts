@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BUILD } from './browser-helpers';
 import { makeTestKeys, sha512Of, signRelease, UpdateFeedServer } from '../update-feed-server';
+import { LIBFAKETIME, testTools } from '../../scripts/test-tools.mjs';
 
 const running: ChildProcess[] = [];
 
-/** The library that sets a process's clock off (the `faketime` tool forks, so signals would miss the app). */
-const LIBFAKETIME = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
 
 /** Starts the app over `dataDir`; with `clockOffset` (such as "+3h") its clock is set that far off. */
 function startApp(dataDir: string, args: string[] = [], clockOffset?: string, env: Record<string, string> = {}) {
@@ -41,7 +40,8 @@ describe('the app process', () => {
 
     const second = startApp(dataDir, ['--from-second-start']);
     expect(await second.exited).toBe(0);
-    expect(second.output()).toContain('Tarnwell (Dev) is already running. To load changes, use Reload in its tray menu, or quit it first.');
+    // This system shows no tray, so the message names none.
+    expect(second.output()).toContain('Tarnwell (Dev) is already running. To load changes, quit it first (Ctrl-C where it runs).');
 
     // Ended once its start is through: an end in the middle of the start is another case.
     await vi.waitFor(() => expect(first.output()).toContain('started in'), { timeout: 20000, interval: 50 });
@@ -62,7 +62,9 @@ describe('the app process', () => {
 });
 
 describe('the app process and the clock', () => {
-  it.skipIf(!existsSync(LIBFAKETIME))('keeps a session\'s time left when the clock was put forward while the app lay killed', async () => {
+  const faketime = testTools('libfaketime');
+  it.skipIf(faketime.skip !== undefined)('keeps a session\'s time left when the clock was put forward while the app lay killed', async () => {
+    faketime.require();
     const HOUR = 3_600_000;
     const dataDir = mkdtempSync(join(tmpdir(), 'tw-app-clock-'));
     const end = Date.now() + HOUR / 2;

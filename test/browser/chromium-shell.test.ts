@@ -5,13 +5,15 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JsonText } from '../../contracts/json-text';
 import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
-import { servePage } from '../../main/page-scheme';
+import { pagePolicy, servePage } from '../../main/page-scheme';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { chromiumPath, pageOf, ROOT } from './browser-helpers';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 let shell: ChromiumShell;
+/** What pages sent on leaving, as "event tag". */
+const leavings: string[] = [];
 
 beforeAll(async () => {
   shell = new ChromiumShell({
@@ -24,12 +26,13 @@ beforeAll(async () => {
     log: { log: () => undefined, error: () => undefined },
   });
   shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
-  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url));
+  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url, pagePolicy(undefined)));
   shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');
       if (kind === 'text') return new JsonText('{"list":[1,{"a":"x"}],"__proto__":2}');
+      if (kind === 'leaving') leavings.push((args as string[]).join(' '));
       return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
     }),
   );
@@ -169,14 +172,32 @@ describe('the Chromium shell', () => {
     window.close();
   });
 
+  // However the page ends, what it sends in each of the handlers that run as it goes arrives.
+  it.each([
+    ['follows a link', (page: Page) => page.evaluate(() => void (location.href = 'page.html?next'))],
+    ['is reloaded by the host', (_page: Page, window: ShellWindow) => window.reload()],
+    ['is closed by the host', (_page: Page, window: ShellWindow) => window.close()],
+  ] as const)('hears what a page sends as it leaves when it %s', async (how, leave) => {
+    const { window, page } = await openFixture();
+    await page.evaluate((tag) => {
+      const transport = (globalThis as unknown as { __test: { transport: { request(k: string, a: unknown[]): Promise<unknown> } } }).__test.transport;
+      for (const event of ['beforeunload', 'visibilitychange', 'pagehide']) addEventListener(event, () => void transport.request('leaving', [event, tag]));
+    }, how);
+    await leave(page, window);
+    await vi.waitFor(() => expect(leavings.filter((line) => line.endsWith(how)).sort()).toEqual([`beforeunload ${how}`, `pagehide ${how}`, `visibilitychange ${how}`]));
+    window.close();
+  });
+
   it('keeps an own page when a script sends its window to about:blank', async () => {
     const { window, page } = await openFixture();
     window.setNavigationHandler((url) => (url.startsWith(shell.loadOrigin) ? 'allow' : 'cancel'));
+    // The page comes back by a navigation of its own, however long a loaded machine takes.
+    const back = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame() && frame.url() === `${shell.loadOrigin}page.html`, timeout: 0 });
     await page.evaluate(() => void (location.href = 'about:blank'));
-    await vi.waitFor(async () => {
-      expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
-      expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
-    }, { timeout: 5000 });
+    await back;
+    await page.waitForLoadState('load');
+    expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
+    expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
     window.close();
   });
 
@@ -225,6 +246,28 @@ describe('the Chromium shell', () => {
     window.setBounds({ x: 10, y: 10, width: 600, height: 700 });
     await vi.waitFor(async () => expect(await inner()).toEqual([600, 700]), { timeout: 5000 });
     window.close();
+  });
+
+  it("puts an own page's alert, confirm and prompt to whoever answers them, and hands the page the answer", async () => {
+    const { window, page } = await openFixture();
+    const asked: unknown[] = [];
+    shell.answerDialog = (dialog) => {
+      asked.push(dialog);
+      return dialog.message === 'Name?' ? { accepted: true, value: 'Ada' } : { accepted: dialog.type === 'alert' };
+    };
+    try {
+      const answers = await page.evaluate(() => [alert(), confirm('Delete <b>all</b>?'), prompt('Name?', 'x'), prompt('Age?')]);
+      expect(answers).toEqual([undefined, false, 'Ada', null]);
+      expect(asked).toEqual([
+        { type: 'alert', message: '' },
+        { type: 'confirm', message: 'Delete <b>all</b>?' },
+        { type: 'prompt', message: 'Name?', defaultValue: 'x' },
+        { type: 'prompt', message: 'Age?', defaultValue: '' },
+      ]);
+    } finally {
+      shell.answerDialog = undefined;
+      window.close();
+    }
   });
 
   // Last: it leaves the shell without its launch window.

@@ -102,6 +102,15 @@ describe('How it Works and What\'s changed', () => {
     expect(outside).toEqual([]);
   });
 
+  it('give Insights the footer bar with its version line', async () => {
+    app.windows.create({ url: `${EXT}analytics.html` });
+    const insights = await showing('analytics.html');
+    await expect.poll(() => insights.locator('.qv-footer-bar .qv-footer-meta').count()).toBe(1);
+    expect(await insights.innerText('.qv-footer-meta')).toBe("Tarnwell 1.0.0 · Updated 3 days ago · What's changed");
+    expect(await insights.locator('.qv-footer-bar a').count()).toBeGreaterThan(1);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('stacks the footer cards at 820 px and sets them three across at 821 px', async () => {
     app.windows.create({ url: `${EXT}info.html` });
     const info = await showing('info.html');

@@ -1,45 +1,31 @@
 // The app's windows as a user sees them on a real X display: app windows with no browser
 // interface, a popup that fits the work area, and nothing else on the screen.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POPUP_MARGIN } from '../../main/popup-placement';
-import { launch, type App } from '../../main/start-up';
-import { ChromiumShell } from '../../shell/chromium-shell';
+import type { App } from '../../main/start-up';
+import type { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { BUILD, chromiumOf, chromiumPath, pageOf, ROOT } from './browser-helpers';
-import { startXvfb, topLevelWindows, type VirtualDisplay } from './xvfb';
+import { chromiumOf, pageOf } from './browser-helpers';
+import { testTools } from '../../scripts/test-tools.mjs';
+import { startHeadedApp, type HeadedApp } from './headed-app';
+import { topLevelWindows, xdotool, type VirtualDisplay } from './xvfb';
 
+let headed: HeadedApp;
 let xvfb: VirtualDisplay;
 let shell: ChromiumShell;
 let app: App;
-const displayBefore = process.env.DISPLAY;
-const dataDir = mkdtempSync(join(tmpdir(), 'tw-headed-'));
-const quiet = { log: () => undefined, info: () => undefined, warn: () => undefined, debug: () => undefined, error: console.error };
+let dataDir: string;
+/** The app's error lines, held so that an expected one stays out of the output and an unexpected one fails. */
+let errors: unknown[][];
+const tools = testTools('Xvfb', 'xwininfo', 'xdotool');
 
 beforeAll(async () => {
-  xvfb = await startXvfb(1600, 1000);
-  // Chromium takes the display from the environment it is started in.
-  process.env.DISPLAY = xvfb.display;
-  shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: false, log: quiet });
-  const started = await launch({
-    shell,
-    paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1' },
-    log: quiet,
-  });
-  if (!started) throw new Error('the app did not start');
-  app = started;
+  tools.require();
+  headed = await startHeadedApp({ name: 'headed' });
+  ({ xvfb, shell, app, dataDir, errors } = headed);
 }, 60000);
-afterAll(async () => {
-  await shell?.close();
-  await xvfb?.stop();
-  if (displayBefore === undefined) delete process.env.DISPLAY;
-  else process.env.DISPLAY = displayBefore;
-});
+afterAll(() => headed?.stop());
 
 const sizes = (page: Page) => page.evaluate(() => ({ outerWidth, outerHeight, innerWidth, innerHeight, title: document.title }));
 
@@ -56,7 +42,7 @@ async function shown(file: string): Promise<ShellWindow> {
   return found!;
 }
 
-describe('the app on a display', () => {
+describe.skipIf(tools.skip !== undefined)('the app on a display', () => {
   it('shows app windows only: no browser interface, a popup inside the work area, no blank window', async () => {
     app.windows.openPopup(app.tray.anchor());
     app.windows.create({ url: 'chrome-extension://tarnwell/break.html' });
@@ -102,10 +88,20 @@ describe('the app on a display', () => {
     // keyboard into the popup, open nothing, not even for a moment.
     const opened: string[] = [];
     pageOf(popup).context().on('page', (page) => opened.push(page.url()));
-    const keys = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } });
+    // The page hears each letter key let go, so the combinations are known to have reached it.
+    await pageOf(popup).evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { keysLetGo: string[] }).keysLetGo = seen;
+      addEventListener('keyup', (event) => {
+        if (event.key.length === 1) seen.push(event.key.toLowerCase());
+      });
+    });
     // A click on the popup's heading gives it the keyboard.
-    keys('mousemove', String(popupOnScreen.x + 40), String(popupOnScreen.y + 24), 'click', '1');
-    for (const combo of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) keys('key', combo);
+    xdotool(xvfb.display, 'mousemove', String(popupOnScreen.x + 40), String(popupOnScreen.y + 24), 'click', '1');
+    for (const combo of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) xdotool(xvfb.display, 'key', combo);
+    await vi.waitFor(async () =>
+      expect(await pageOf(popup).evaluate(() => (window as unknown as { keysLetGo: string[] }).keysLetGo)).toEqual(['n', 't', 'n']),
+    );
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const after = topLevelWindows(xvfb.display).filter((w) => w.viewable);
     expect(after.filter((w) => /New Tab|Incognito|Chromium$/.test(w.title))).toEqual([]);
@@ -131,5 +127,6 @@ describe('the app on a display', () => {
       },
       { timeout: 5000 },
     );
+    expect(errors).toEqual([['Chromium closed during a session; Tarnwell starts it again.']]);
   }, 60000);
 });

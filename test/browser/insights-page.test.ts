@@ -125,6 +125,9 @@ describe('Insights over a fixture history', () => {
     expect(await page.title()).toBe('Tarnwell - Insights');
     const hero = (ids: string[]) => Promise.all(ids.map((id) => page.textContent(`#${id}`)));
     expect(await hero(['today-total', 'today-goal-remaining', 'today-completion'])).toEqual(['50m', '10m to goal', '50%']);
+    // The next achievement shows its icon, filled in place of the card's first one.
+    expect(await page.isVisible('#next-ach-icon-today')).toBe(true);
+    expect(await page.textContent('#next-ach-icon-today')).not.toBe('🎯');
 
     // Opening stamped what the history meets, in one write of the whole summary.
     const unlocks = writes.filter((w) => w.area === 'sync' && 'analyticsSync' in w.changes);
@@ -199,6 +202,12 @@ describe('Insights over a fixture history', () => {
     const labels = await page.$$eval('#year-months-row .heatmap-month-label', (nodes) => nodes.map((n) => `${n.textContent}@${(n as HTMLElement).style.left}`));
     expect(labels[0]).toBe('Mar@0px');
     expect(labels).toContain('Apr@48px');
+    // Scrolled to today, the map ends at the last week: its labels never widen what scrolls, so the first week is not cut.
+    const overrun = await page.$eval('#year-heatmap-scroll', (scroll) => {
+      const last = scroll.querySelector('#year-heatmap-grid .hm-cell:last-child')!.getBoundingClientRect();
+      return scroll.scrollWidth - (last.right - scroll.getBoundingClientRect().left + scroll.scrollLeft);
+    });
+    expect(Math.abs(overrun)).toBeLessThan(1);
     // A month has one 10 px row a day: 31 rows for March.
     expect(await page.$eval('#month-timeline-hm', (c) => (c as HTMLCanvasElement).style.height)).toBe(`${20 + 31 * 10 + 4}px`);
 
@@ -236,15 +245,21 @@ describe('Insights over a fixture history', () => {
   });
 
   // The page's clock stands still, so the gathered write's 500 ms never pass: only the page's
-  // write on leaving, which the host lets it make while closing the window, can store the edit.
+  // write on leaving can store the edit, whichever way the page ends.
+  const insightsTab = () => app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!;
   it.each([
-    ['the host removes its tab', () => app.windows.remove(app.windows.query().find((t) => t.url.startsWith(`${EXT}analytics.html`))!.id)],
+    ['its Settings link', (page: Page) => page.click('a.back-link')],
+    ['the navigation bar', (page: Page) => page.click('#tw-desktop-nav a[href="info.html"]')],
+    ['a reload', () => shell.windows().find((w) => w.url().startsWith(`${shell.loadOrigin}analytics.html`))!.reload()],
+    ['a location change', (page: Page) => page.evaluate(() => void (location.href = 'options.html'))],
     ['the page closes itself', (page: Page) => page.evaluate(() => window.close())],
-  ] as const)('stores a goal edit made 100 ms before %s', async (_how, close) => {
-    insightsWindow()?.close();
-    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    ['the host removes its tab', () => app.windows.remove(insightsTab().id)],
+  ] as const)('stores a goal edit made at once before %s', async (_how, leave) => {
+    for (const window of shell.windows()) if (!window.url().includes('sound.html')) window.close();
+    await vi.waitFor(() => expect(shell.windows().filter((w) => !w.isClosed())).toHaveLength(1), { timeout: 10000 });
     const page = await openInsights();
     await expect.poll(() => page.textContent('#today-sessions')).toBe('2');
+    await page.waitForSelector('#tw-desktop-nav');
     if (await page.$('#goal-expand-btn')) await page.click('#goal-expand-btn');
     const stored = storedGoal;
     const goal = stored() + 60;
@@ -252,10 +267,8 @@ describe('Insights over a fixture history', () => {
     await page.press('#goal-total-fields input[aria-label="hours"]', 'Enter');
     // The card and the ring follow the edit at once.
     await expect.poll(() => page.textContent('#today-ring-pct')).toBe(`${Math.round((50 / goal) * 100)}%`);
-    await page.clock.runFor(100);
     expect(stored()).toBe(goal - 60);
-    await close(page);
-    await vi.waitFor(() => expect(insightsWindow()).toBeUndefined(), { timeout: 10000 });
+    await leave(page);
     await vi.waitFor(() => expect(stored()).toBe(goal), { timeout: 5000 });
     expect(pageErrors).toEqual([]);
   });

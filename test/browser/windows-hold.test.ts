@@ -13,7 +13,8 @@ import { SOUND_TAB_ID } from '../../main/windows';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
 import { BUILD, chromiumOf, chromiumPath, collectingLog, pageOf, ROOT } from './browser-helpers';
-import { startOpenbox, startXvfb, type VirtualDisplay } from './xvfb';
+import { testTools } from '../../scripts/test-tools.mjs';
+import { startWindowManager, startXvfb, type VirtualDisplay } from './xvfb';
 
 let xvfb: VirtualDisplay;
 let openbox: { stop(): Promise<void> };
@@ -23,10 +24,12 @@ const displayBefore = process.env.DISPLAY;
 const dataDir = mkdtempSync(join(tmpdir(), 'tw-hold-'));
 const { lines, log } = collectingLog();
 const END = Date.now() + 60 * 60_000;
+const tools = testTools('Xvfb', 'xwininfo', 'xprop', 'xdotool', 'openbox', 'wmctrl');
 
 beforeAll(async () => {
+  tools.require();
   xvfb = await startXvfb(1600, 1000);
-  openbox = await startOpenbox(xvfb.display);
+  openbox = await startWindowManager(xvfb.display);
   process.env.DISPLAY = xvfb.display;
   shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: false, log });
   const started = await launch({
@@ -156,7 +159,7 @@ async function countTones(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (globalThis as unknown as { tonesStarted: number }).tonesStarted);
 }
 
-describe('the popup and the sound host under a window manager', () => {
+describe.skipIf(tools.skip !== undefined)('the popup and the sound host under a window manager', () => {
   it('the popup has no frame, stays above, keeps out of taskbar and pager, and cannot be moved or resized; the sound host is nowhere on the screen', async () => {
     await secondStart();
     const popup = await workingPopup();

@@ -1,7 +1,7 @@
 // A virtual X display of its own for a headed browser test: started on a display number no
 // other server holds, and ended by the test.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { testTools } from '../../scripts/test-tools.mjs';
 
 export interface VirtualDisplay {
   /** The value for DISPLAY. */
@@ -11,25 +11,28 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-function freeDisplayNumber(): number {
-  for (let n = 90; n < 400; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('No free X display number');
-}
-
 export async function startXvfb(width = 1600, height = 1000): Promise<VirtualDisplay> {
-  if (spawnSync('sh', ['-c', 'command -v Xvfb && command -v xwininfo'], { stdio: 'ignore' }).status !== 0) {
-    throw new Error('Headed tests need Xvfb and xwininfo: npm test installs the Debian packages xvfb and x11-utils');
-  }
-  const n = freeDisplayNumber();
-  const server: ChildProcess = spawn('Xvfb', [`:${n}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore' });
+  testTools('Xvfb', 'xwininfo').require();
+  // The server takes the first display number nobody holds and says which: test files that
+  // start at once each get one of their own.
+  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  for (const until = Date.now() + 10000; !existsSync(`/tmp/.X11-unix/X${n}`); await new Promise((r) => setTimeout(r, 50))) {
-    if (Date.now() > until || server.exitCode !== null) throw new Error(`Xvfb did not start on :${n}`);
-  }
+  const number = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (!said.includes('\n')) return;
+      clearTimeout(timer);
+      resolve(Number(said.trim()));
+    });
+    server.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('Xvfb did not start'));
+    });
+  });
   return {
-    display: `:${n}`,
+    display: `:${number}`,
     width,
     height,
     async stop() {
@@ -68,18 +71,13 @@ export function topLevelWindows(display: string): XWindow[] {
   return windows;
 }
 
-/**
- * Openbox on the display, with its own default key bindings (Alt+F4 closes the focused
- * window): a window manager that follows the desktop conventions, as a user's would.
- */
-export async function startOpenbox(display: string): Promise<{ stop(): Promise<void> }> {
-  if (spawnSync('sh', ['-c', 'command -v openbox && command -v xdotool && command -v wmctrl'], { stdio: 'ignore' }).status !== 0) {
-    throw new Error('Headed window tests need openbox, xdotool and wmctrl: npm test installs the Debian packages');
-  }
-  const manager: ChildProcess = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+/** A window manager on the display, so windows take and lose the focus as on a desktop. */
+export async function startWindowManager(display: string): Promise<{ stop(): Promise<void> }> {
+  testTools('openbox', 'xprop').require();
+  const manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
   const exited = new Promise<void>((resolve) => manager.once('exit', () => resolve()));
-  const managed = () => spawnSync('wmctrl', ['-m'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout.includes('Openbox');
-  for (const until = Date.now() + 10000; !managed(); await new Promise((r) => setTimeout(r, 50))) {
+  // It has taken the screen once it names itself on the root window.
+  for (const until = Date.now() + 10000; !/_NET_SUPPORTING_WM_CHECK\(WINDOW\)/.test(xprop(display, ['-root', '_NET_SUPPORTING_WM_CHECK'])); await new Promise((r) => setTimeout(r, 50))) {
     if (Date.now() > until || manager.exitCode !== null) throw new Error(`openbox did not start on ${display}`);
   }
   return {
@@ -88,4 +86,36 @@ export async function startOpenbox(display: string): Promise<{ stop(): Promise<v
       await exited;
     },
   };
+}
+
+function xprop(display: string, args: string[]): string {
+  return spawnSync('xprop', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '';
+}
+
+/** The real mouse and keyboard of the display, through xdotool; a failure throws with its own words, so no test goes on as though it typed or clicked. */
+export function xdotool(display: string, ...args: string[]): string {
+  testTools('xdotool').require();
+  const run = spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  if (run.error || run.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${run.error?.message ?? run.stderr}`);
+  return run.stdout;
+}
+
+/** The viewable X windows whose title is exactly `title`, each with its place on the screen. */
+export function windowsTitled(display: string, title: string): XWindow[] {
+  testTools('xdotool').require();
+  const run = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const ids = run.stdout.split('\n').filter(Boolean);
+  return ids.map((decimal) => {
+    const info = xwininfo(display, ['-id', decimal]);
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)![1]);
+    return {
+      id: `0x${Number(decimal).toString(16)}`,
+      title,
+      viewable: /Map State: IsViewable/.test(info),
+      x: field('Absolute upper-left X'),
+      y: field('Absolute upper-left Y'),
+      width: field('Width'),
+      height: field('Height'),
+    };
+  });
 }

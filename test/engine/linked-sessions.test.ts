@@ -250,6 +250,23 @@ describe('one linked engine hears another device', () => {
     expect(b.notes).toHaveLength(2);
   });
 
+  it.each([
+    ['a stop with no pause before it, Unstoppable Mode on', { unstoppableMode: true }, { type: 'stopped' }, 'bgLinkedStopKeptMsg'],
+    ['a stop, Unstoppable Mode set as any on value', { unstoppableMode: 1 }, { type: 'stopped' }, 'bgLinkedStopKeptMsg'],
+    ['a pause, Unstoppable Mode set as any on value', { unstoppableMode: 'on' }, { type: 'paused', remainingMs: 29 * MIN }, 'bgLinkedPauseKeptMsg'],
+    ['a pause, pausing allowed as any on value', { allowPause: 1 }, { type: 'paused', remainingMs: 29 * MIN }, null],
+  ])('%s: the session here is kept, or follows', async (_name, sync, event, keptMsg) => {
+    const { b, hear } = await hearing(sync);
+    await hear({ type: 'started', sessionId: 'desktop-a:5', endsAt: Date.now() + 30 * MIN, totalMs: 30 * MIN });
+    const end = b.local().focusEndTime;
+    expect(end).toBeGreaterThan(Date.now());
+    await hear({ ...event, sessionId: 'desktop-a:5' });
+    if (keptMsg) {
+      expect(session(b)).toEqual({ focusEndTime: end });
+      expect(b.notes.at(-1)).toBe(`bgLinkedKeptTitle: ${keptMsg}`);
+    } else expect(session(b)).toMatchObject({ focusPaused: true, linkSessionId: 'desktop-a:5' });
+  });
+
   it('following switched off: nothing that arrives changes the session here, and its own start is still announced', async () => {
     const { b, hear } = await hearing({}, {});
     b.storage.local.write({ twLink: { ...(b.local().twLink as object), startTogether: false } });
