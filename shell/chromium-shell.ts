@@ -115,6 +115,21 @@ export function pageOf(window: ShellWindow | undefined): Page | undefined {
   return window instanceof ChromiumWindow ? window.page : undefined;
 }
 
+/** How long a failure to make a window waits to learn whether Chromium is going away. */
+const CLOSING_WAIT_MS = 2000;
+
+/** Whether `closed` settles within a short wait. */
+function closedSoon(closed: Promise<void>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), CLOSING_WAIT_MS);
+    timer.unref();
+    void closed.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
 export class ChromiumShell implements Shell {
   readonly appName: string;
   readonly version: string;
@@ -138,6 +153,8 @@ export class ChromiumShell implements Shell {
   /** The browser's own process, whose native windows the system dresses. */
   private browserPid: number | undefined;
   private ready: Promise<void> | undefined;
+  /** Settles when the Chromium of this launch has closed. */
+  private webViewClosed: Promise<void> | undefined;
   /** Set while Chromium is gone and not yet started again. */
   private restarted: { promise: Promise<void>; resolve: () => void } | undefined;
   private creating: Promise<unknown> = Promise.resolve();
@@ -318,6 +335,7 @@ export class ChromiumShell implements Shell {
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
     });
+    this.webViewClosed = new Promise((resolve) => context.on('close', () => resolve()));
   }
 
   private async readDisplay(page: Page): Promise<void> {
@@ -643,7 +661,14 @@ export class ChromiumShell implements Shell {
       return { page, windowId, frame: dressed?.frame ?? frame, dressed };
     });
     this.creating = step.catch(() => undefined);
-    return step.catch((error) => {
+    const closed = this.webViewClosed;
+    return step.catch(async (error): Promise<MadePage | undefined> => {
+      // Chromium going away takes a window being made with it: it opens once Chromium is back.
+      if (closed && (await closedSoon(closed)) && this.restarted && !this.exiting) {
+        await this.restarted.promise;
+        await this.whenReady();
+        return this.makePage(options);
+      }
       // A window asked for while the app goes has nowhere to open; that is no failure.
       if (!this.exiting) this.log.error('Could not open a window:', (error as Error).message);
       return undefined;

@@ -127,6 +127,6 @@ describe.skipIf(tools.skip !== undefined)('the app on a display', () => {
       },
       { timeout: 5000 },
     );
-    expect(errors).toEqual([['Chromium closed during a session; Tarnwell starts it again.']]);
+    expect(errors).toEqual([['Chromium closed; Tarnwell starts it again in 1000 ms.']]);
   }, 60000);
 });

@@ -249,7 +249,7 @@ describe.skipIf(tools.skip !== undefined)('the popup and the sound host under a 
     expect(JSON.parse(readFileSync(join(dataDir, 'local.json'), 'utf8')).focusEndTime).toBe(END);
     await secondStart();
     await workingPopup();
-    expect(lines.filter((line) => line.includes('could not start'))).toEqual([]);
+    expect(lines.filter((line) => /could not start|Could not open a window/.test(line))).toEqual([]);
   }, 120000);
 
   it('a popup destroyed from outside is forgotten: the next second start opens it again', async () => {
