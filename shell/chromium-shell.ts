@@ -108,6 +108,8 @@ export interface ChromiumShellOptions {
   runInstaller?: (installer: string, switches: InstallSwitches) => void;
   /** Ends the process; its own exit by default. */
   exitProcess?: (code: number) => void;
+  /** How long a page may answer nothing before it counts as hung and is made afresh. */
+  hangAfterMs?: number;
 }
 
 /** The browser page behind a window of this shell, for tests and benchmarks; none before it is made or for another shell's window. */
@@ -115,6 +117,8 @@ export function pageOf(window: ShellWindow | undefined): Page | undefined {
   return window instanceof ChromiumWindow ? window.page : undefined;
 }
 
+/** A page busy this long without a word (its question to the user aside) has hung. */
+const HANG_AFTER_MS = 15000;
 /** How long a failure to make a window waits to learn whether Chromium is going away. */
 const CLOSING_WAIT_MS = 2000;
 
@@ -139,6 +143,7 @@ export class ChromiumShell implements Shell {
   readonly argv: string[];
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
+  readonly hangAfterMs: number;
   readonly services: SystemServices;
   /** A test's answers to the pages' dialogs; without them the user answers. */
   answerDialog: ((dialog: PageDialog) => PageDialogAnswer) | undefined;
@@ -168,6 +173,8 @@ export class ChromiumShell implements Shell {
    * from it, so each is an app window of its own (no tab strip, address bar or browser menu).
    */
   private opener: Page | undefined;
+  /** Each page's own session with Chromium, kept for as long as the page. */
+  private readonly pageSessions = new WeakMap<Page, CDPSession>();
   /** Pages whose renderer crashed: their windows live on in pages made afresh. */
   private readonly crashedPages = new WeakSet<Page>();
   private targetIds = new WeakMap<Page, Promise<string | undefined>>();
@@ -214,6 +221,7 @@ export class ChromiumShell implements Shell {
         if (restart) this.relaunch(this.argv);
       });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.hangAfterMs = options.hangAfterMs ?? HANG_AFTER_MS;
     this.dialogs = new ShellDialogs({
       host: { createWindow: (o) => this.createWindow(o), pageOf: (w) => (w as ChromiumWindow).whenMade(), displayNearest: () => this.displayNearest() },
       services: this.services,
@@ -636,12 +644,18 @@ export class ChromiumShell implements Shell {
   remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined> {
     this.crashedPages.add(crashed);
     this.byPage.delete(crashed);
-    void crashed.close().catch(() => undefined);
+    void this.endPage(crashed);
     const made = this.makePage(window.options);
     void made.then((result) => {
       if (result) this.byPage.set(result.page, window);
     });
     return made;
+  }
+
+  /** Ends a crashed or hung page; a hung page's script is stopped first, as it would never let its page close. */
+  private async endPage(page: Page): Promise<void> {
+    await this.pageSessions.get(page)?.send('Runtime.terminateExecution').catch(() => undefined);
+    await page.close().catch(() => undefined);
   }
 
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
@@ -683,6 +697,7 @@ export class ChromiumShell implements Shell {
       this.context!.newCDPSession(page),
       page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged })),
     ]);
+    this.pageSessions.set(page, cdp);
     const [, , { frameTree }] = await Promise.all([
       // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
       cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
@@ -748,6 +763,10 @@ export class ChromiumShell implements Shell {
     const cdp = await this.context!.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache').catch(() => undefined);
     await cdp.detach().catch(() => undefined);
+  }
+
+  asksUser(window: ChromiumWindow): boolean {
+    return this.dialogs.asksUser(window);
   }
 
   forget(window: ChromiumWindow): void {

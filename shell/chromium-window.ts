@@ -27,6 +27,10 @@ export interface WindowHost {
   setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
   /** A page made afresh for a window whose page crashed. */
   remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined>;
+  /** How long a page may answer nothing before it counts as hung. */
+  readonly hangAfterMs: number;
+  /** Whether a question of the window's page waits for the user, which keeps the page waiting too. */
+  asksUser(window: ChromiumWindow): boolean;
   clearCache(page: Page): Promise<void>;
 }
 
@@ -84,6 +88,7 @@ export class ChromiumWindow implements ShellWindow {
     // A hidden window the system took off the screen stays off it.
     if (place && !(this.options.hiddenHost && result.dressed)) this.applyBounds();
     this.watch(result.page);
+    this.watchForHang(result.page);
     // A native window destroyed from outside leaves its page behind, out of the user's reach.
     result.dressed?.onGone(() => {
       if (this.page === result.page) this.close();
@@ -96,7 +101,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * The page's renderer crashed: the crashed page can no longer be driven, so the window goes
+   * The page's renderer crashed or hung: such a page can no longer be driven, so the window goes
    * on in a page made afresh, in the same place, and says so, for the host to load its page.
    */
   private renew(crashed: Page): void {
@@ -114,6 +119,32 @@ export class ChromiumWindow implements ShellWindow {
   /** The window's page once it is made; none for a window that never came or closed first. */
   whenMade(): Promise<Page | undefined> {
     return this.ready;
+  }
+
+  /**
+   * A page that answers nothing for a while, with no question of its own waiting for the user,
+   * has hung: it goes as a crashed one does.
+   */
+  private watchForHang(page: Page): void {
+    const after = this.shell.hangAfterMs;
+    let asked = false;
+    const timer = setInterval(() => {
+      if (page !== this.page || this.closed) return clearInterval(timer);
+      if (asked || this.shell.asksUser(this)) return;
+      asked = true;
+      let answered = false;
+      void page
+        .evaluate(() => 0)
+        .catch(() => undefined)
+        .finally(() => {
+          answered = true;
+          asked = false;
+        });
+      setTimeout(() => {
+        if (!answered && page === this.page && !this.shell.asksUser(this)) this.renew(page);
+      }, after).unref();
+    }, after);
+    timer.unref();
   }
 
   private watch(page: Page): void {

@@ -63,7 +63,7 @@ export interface ShellWindowEvents {
   navigate: [url: string];
   /** The main frame finished loading. */
   'finish-load': [];
-  /** The page's renderer crashed: the window shows nothing of the page until it loads again. */
+  /** The page's renderer crashed or stopped answering: the window shows nothing of the page until it loads again. */
   crashed: [];
   closed: [];
 }
