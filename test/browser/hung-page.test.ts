@@ -1,33 +1,18 @@
 // A page whose renderer stops answering is made afresh in the same window, as a crashed one
 // is; a page that waits on its own question to the user is not hung.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
-import { pagePolicy, servePage } from '../../main/page-scheme';
-import { ChromiumShell } from '../../shell/chromium-shell';
+import { ownPagesOnly } from '../../main/own-page';
+import type { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { chromiumPath, pageOf, ROOT } from './browser-helpers';
+import { fixturePagesShell, pageOf, ROOT } from './browser-helpers';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 const HANG_AFTER_MS = 400;
 let shell: ChromiumShell;
 
 beforeAll(async () => {
-  shell = new ChromiumShell({
-    appName: 'Tarnwell (Test)',
-    version: '1.0.0',
-    isPackaged: false,
-    argv: [],
-    chromiumPath: chromiumPath(),
-    headless: true,
-    log: { log: () => undefined, error: () => undefined },
-    hangAfterMs: HANG_AFTER_MS,
-  });
-  shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-hung-')));
-  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url, pagePolicy(undefined)));
-  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
+  shell = fixturePagesShell({ hangAfterMs: HANG_AFTER_MS });
   shell.pages.handleRequests(ownPagesOnly(shell.loadOrigin, () => undefined));
   await shell.whenReady();
 });
