@@ -641,10 +641,10 @@ export class ChromiumShell implements Shell {
   }
 
   /** A page made afresh for a window whose page crashed; the crashed one goes. */
-  remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined> {
+  remake(window: ChromiumWindow, crashed: Page, hung: boolean): Promise<MadePage | undefined> {
     this.crashedPages.add(crashed);
     this.byPage.delete(crashed);
-    void this.endPage(crashed);
+    void this.endPage(crashed, hung);
     const made = this.makePage(window.options);
     void made.then((result) => {
       if (result) this.byPage.set(result.page, window);
@@ -653,8 +653,8 @@ export class ChromiumShell implements Shell {
   }
 
   /** Ends a crashed or hung page; a hung page's script is stopped first, as it would never let its page close. */
-  private async endPage(page: Page): Promise<void> {
-    await this.pageSessions.get(page)?.send('Runtime.terminateExecution').catch(() => undefined);
+  private async endPage(page: Page, hung: boolean): Promise<void> {
+    if (hung) await this.pageSessions.get(page)?.send('Runtime.terminateExecution').catch(() => undefined);
     await page.close().catch(() => undefined);
   }
 

@@ -25,8 +25,8 @@ export interface WindowHost {
   logError(...args: unknown[]): void;
   forget(window: ChromiumWindow): void;
   setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
-  /** A page made afresh for a window whose page crashed. */
-  remake(window: ChromiumWindow, crashed: Page): Promise<MadePage | undefined>;
+  /** A page made afresh for a window whose page crashed, or hung. */
+  remake(window: ChromiumWindow, crashed: Page, hung: boolean): Promise<MadePage | undefined>;
   /** How long a page may answer nothing before it counts as hung. */
   readonly hangAfterMs: number;
   /** Whether a question of the window's page waits for the user, which keeps the page waiting too. */
@@ -104,7 +104,7 @@ export class ChromiumWindow implements ShellWindow {
    * The page's renderer crashed or hung: such a page can no longer be driven, so the window goes
    * on in a page made afresh, in the same place, and says so, for the host to load its page.
    */
-  private renew(crashed: Page): void {
+  private renew(crashed: Page, hung: boolean): void {
     if (this.closed || crashed !== this.page) return;
     this.page = undefined;
     this.windowId = undefined;
@@ -112,7 +112,7 @@ export class ChromiumWindow implements ShellWindow {
     this.pendingPoll = undefined;
     this.pushes = [];
     this.shell.values.releaseAll(this);
-    this.ready = this.shell.remake(this, crashed).then((result) => this.adopt(result, true));
+    this.ready = this.shell.remake(this, crashed, hung).then((result) => this.adopt(result, true));
     this.emit('crashed');
   }
 
@@ -141,7 +141,7 @@ export class ChromiumWindow implements ShellWindow {
           asked = false;
         });
       setTimeout(() => {
-        if (!answered && page === this.page && !this.shell.asksUser(this)) this.renew(page);
+        if (!answered && page === this.page && !this.shell.asksUser(this)) this.renew(page, true);
       }, after).unref();
     }, after);
     timer.unref();
@@ -171,7 +171,7 @@ export class ChromiumWindow implements ShellWindow {
         this.emit('ready-to-show');
       }
     });
-    page.on('crash', () => this.renew(page));
+    page.on('crash', () => this.renew(page, false));
     page.on('close', () => {
       if (page === this.page) this.markClosed();
     });

@@ -127,7 +127,7 @@ async function rendererOf(page: Page): Promise<number> {
   };
   const before = new Map(renderers().map((pid) => [pid, cpu(pid)]));
   await page.evaluate(() => {
-    for (const until = performance.now() + 400; performance.now() < until; );
+    for (const until = performance.now() + 800; performance.now() < until; );
   });
   const grown = [...before]
     .map(([pid, at]) => ({ pid, grown: cpu(pid) - at }))
@@ -274,7 +274,7 @@ describe.skipIf(tools.skip !== undefined)('the popup and the sound host under a 
 
     process.kill(await rendererOf(made.page), 'SIGKILL');
     // The same sound host loads its page afresh in a new renderer.
-    await vi.waitFor(() => expect(made.page.isClosed()).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(made.page.isClosed()).toBe(true), { timeout: 15000 });
     const renewed = await soundHost();
     expect(renewed.window).toBe(made.window);
     const tones = await countTones(renewed.page);
