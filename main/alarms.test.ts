@@ -94,6 +94,23 @@ describe('creating and reading', () => {
     expect(String(log.error.mock.calls[0][0])).toContain('periodInMinutes of 1e-9 to 0.5');
   });
 
+  it('lowers a period or delay beyond ten years, from a caller or a crafted file, so a clock change leaves no timer spinning', async () => {
+    writeFileSync(join(dir, 'alarms.json'), JSON.stringify({ crafted: { scheduledTime: T0 + MIN, periodInMinutes: 1e308 } }));
+    const { alarms, fired } = running();
+    alarms.create('page', { periodInMinutes: 1e308 });
+    alarms.create('late', { delayInMinutes: 1e308 });
+    const longest = 10 * 365.25 * 24 * 60;
+    expect(alarms.get('page')).toEqual({ name: 'page', scheduledTime: T0 + longest * MIN, periodInMinutes: longest });
+    expect(alarms.get('late')).toEqual({ name: 'late', scheduledTime: T0 + longest * MIN });
+    expect(String(log.error.mock.calls[0][0])).toContain('lowered an alarm');
+    await vi.advanceTimersByTimeAsync(1);
+    alarms.rephasePeriodic();
+    for (const alarm of alarms.getAll()) expect(Number.isFinite(alarm.scheduledTime)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2 * MIN);
+    expect(fired.map((a) => a.name)).toEqual(['crafted']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('leaves the file untouched when clearing a name that does not exist', () => {
     const alarms = make();
     expect(alarms.clear('nothing')).toBe(false);

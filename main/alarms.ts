@@ -21,6 +21,11 @@ const MINUTE_MS = 60000;
  * crafted file, would fire without end and rewrite the file each time.
  */
 export const SHORTEST_ALARM_MINUTES = 0.5;
+/**
+ * The longest period or delay, in minutes: ten years. A longer one could make no due time
+ * (1e308 minutes is no number of milliseconds), and its alarm would arm a timer of nothing.
+ */
+export const LONGEST_ALARM_MINUTES = 10 * 365.25 * 24 * 60;
 
 export type AlarmListener = (alarm: Alarm) => unknown;
 
@@ -56,22 +61,23 @@ function checked(info: AlarmInfo, field: keyof AlarmInfo): number | undefined {
   return value;
 }
 
-/** Called with the field and the value given when a period or delay was raised to the shortest. */
-export type OnRaised = (field: 'delayInMinutes' | 'periodInMinutes', given: number) => void;
+/** Called with the field, the value given and the one taken when a period or delay was brought within bounds. */
+export type OnBounded = (field: 'delayInMinutes' | 'periodInMinutes', given: number, taken: number) => void;
 
-/** A period or delay at least `SHORTEST_ALARM_MINUTES`; 0 (no period) stays 0. */
-function floored(field: 'delayInMinutes' | 'periodInMinutes', minutes: number | undefined, onRaised: OnRaised): number | undefined {
-  if (minutes === undefined || minutes === 0 || minutes >= SHORTEST_ALARM_MINUTES) return minutes;
-  onRaised(field, minutes);
-  return SHORTEST_ALARM_MINUTES;
+/** A period or delay from `SHORTEST_ALARM_MINUTES` to `LONGEST_ALARM_MINUTES`; 0 (no period) stays 0. */
+function bounded(field: 'delayInMinutes' | 'periodInMinutes', minutes: number | undefined, onBounded: OnBounded): number | undefined {
+  if (minutes === undefined || minutes === 0) return minutes;
+  const taken = Math.min(LONGEST_ALARM_MINUTES, Math.max(SHORTEST_ALARM_MINUTES, minutes));
+  if (taken !== minutes) onBounded(field, minutes, taken);
+  return taken;
 }
 
 /** The alarm that `create` makes from its arguments at `now`. */
-export function alarmFrom(name: unknown, info: AlarmInfo | undefined, now: number, onRaised: OnRaised = () => undefined): Alarm {
+export function alarmFrom(name: unknown, info: AlarmInfo | undefined, now: number, onBounded: OnBounded = () => undefined): Alarm {
   const given = info && typeof info === 'object' ? info : {};
   const when = checked(given, 'when');
-  const delay = floored('delayInMinutes', checked(given, 'delayInMinutes'), onRaised);
-  const period = floored('periodInMinutes', checked(given, 'periodInMinutes'), onRaised);
+  const delay = bounded('delayInMinutes', checked(given, 'delayInMinutes'), onBounded);
+  const period = bounded('periodInMinutes', checked(given, 'periodInMinutes'), onBounded);
   const scheduledTime = when ?? (delay !== undefined ? now + delay * MINUTE_MS : period !== undefined ? now + period * MINUTE_MS : now);
   const alarm: Alarm = { name: nameOf(name), scheduledTime };
   if (period) alarm.periodInMinutes = period;
@@ -84,7 +90,7 @@ export function rephased(scheduledTime: number, periodMs: number, now: number): 
   return now + (offset < 0 ? offset + periodMs : offset);
 }
 
-function loaded(file: string, onRaised: OnRaised): Map<string, Alarm> {
+function loaded(file: string, onBounded: OnBounded): Map<string, Alarm> {
   const alarms = new Map<string, Alarm>();
   for (const [name, value] of Object.entries(readJson(file))) {
     if (!value || typeof value !== 'object') continue;
@@ -93,7 +99,7 @@ function loaded(file: string, onRaised: OnRaised): Map<string, Alarm> {
     const alarm: Alarm = { name, scheduledTime };
     // A period that could not have been created would make the alarm fall due without end.
     if (typeof periodInMinutes === 'number' && Number.isFinite(periodInMinutes) && periodInMinutes > 0) {
-      alarm.periodInMinutes = floored('periodInMinutes', periodInMinutes, onRaised);
+      alarm.periodInMinutes = bounded('periodInMinutes', periodInMinutes, onBounded);
     }
     alarms.set(name, alarm);
   }
@@ -112,7 +118,7 @@ export class Alarms {
   private started = false;
   /** A pass is waiting on its listeners; the timer stays unarmed until it ends, which arms it. */
   private firing = false;
-  private raisedSaid = false;
+  private boundedSaid = false;
 
   constructor(options: AlarmsOptions = {}) {
     this.file = options.dataDir === undefined ? undefined : join(options.dataDir, ALARMS_FILE);
@@ -120,14 +126,15 @@ export class Alarms {
     this.timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
     this.fired = new Emitter((error) => this.log.error('alarm listener failed:', error));
-    this.alarms = this.file ? loaded(this.file, this.onRaised) : new Map();
+    this.alarms = this.file ? loaded(this.file, this.onBounded) : new Map();
   }
 
-  /** Says once per run that a period or delay was raised; each later one is raised quietly. */
-  private readonly onRaised: OnRaised = (field, given) => {
-    if (this.raisedSaid) return;
-    this.raisedSaid = true;
-    this.log.error(`Tarnwell raised an alarm's ${field} of ${given} to ${SHORTEST_ALARM_MINUTES}, the shortest it allows`);
+  /** Says once per run that a period or delay was brought within bounds; each later one is quietly. */
+  private readonly onBounded: OnBounded = (field, given, taken) => {
+    if (this.boundedSaid) return;
+    this.boundedSaid = true;
+    const raised = taken > given;
+    this.log.error(`Tarnwell ${raised ? 'raised' : 'lowered'} an alarm's ${field} of ${given} to ${taken}, the ${raised ? 'shortest' : 'longest'} it allows`);
   };
 
   /** Allows firing and arms the timer: alarms that fell due while the app was closed fire once each. */
@@ -145,7 +152,7 @@ export class Alarms {
   /** Makes an alarm, replacing one of the same name; `create(info)` makes the alarm of the empty name. */
   create(name?: unknown, info?: AlarmInfo): void {
     if (name !== null && typeof name === 'object') [name, info] = ['', name as AlarmInfo];
-    const alarm = alarmFrom(name, info, this.now(), this.onRaised);
+    const alarm = alarmFrom(name, info, this.now(), this.onBounded);
     this.alarms.set(alarm.name, alarm);
     this.changed();
   }

@@ -52,13 +52,14 @@ interface Journal {
   removed: string[];
 }
 
-function journalOf(text: string): Journal {
-  const members = objectMembers(text);
+function journalOf(text: string, tooDeep: string[]): Journal {
+  // The changed values lie one level further in than in the file.
+  const members = objectMembers(text, { extraLevels: 1 });
   const base = JSON.parse(members.get('base') ?? 'null') as unknown;
   const removed = JSON.parse(members.get('removed') ?? 'null') as unknown;
   const set = members.get('set');
   if (typeof base !== 'string' || set === undefined || !Array.isArray(removed)) throw new Error('not a journal');
-  return { base, set: objectMembers(set), removed: removed.map(String) };
+  return { base, set: objectMembers(set, { tooDeep }), removed: removed.map(String) };
 }
 
 export class AreaFile {
@@ -81,22 +82,32 @@ export class AreaFile {
 
   /**
    * The area's texts as last saved: the file (else its copy, else nothing, a damaged pair
-   * kept aside) with the journal made over that very file applied.
+   * kept aside) with the journal made over that very file applied. A value nested too deep
+   * to be written back is left out, the rest of the file kept, and its key goes to `tooDeep`.
    */
-  load(): Map<string, string> {
-    const whole = readTextWith(this.file, (text) => ({ texts: objectMembers(text), base: fingerprint(text) }));
+  load(tooDeep: string[] = []): Map<string, string> {
+    const whole = readTextWith(this.file, (text) => {
+      const deep: string[] = [];
+      return { texts: objectMembers(text, { tooDeep: deep }), base: fingerprint(text), deep };
+    });
     if (whole.damaged) keepDamagedAside(this.file, this.now());
     if (!whole.value) return new Map();
     const { texts, base } = whole.value;
+    tooDeep.push(...whole.value.deep);
     // A copy is no longer the file on disk: the next save writes the file whole.
     if (whole.fromCopy) return texts;
     this.base = base;
     const journal = readTextWith(this.journalFile, (text) => {
-      const read = journalOf(text);
+      const deep: string[] = [];
+      const read = journalOf(text, deep);
       if (read.base !== base) throw new Error('a journal over another file');
-      return read;
+      return { ...read, deep };
     }).value;
     if (!journal) return texts;
+    for (const key of journal.deep) {
+      texts.delete(key);
+      tooDeep.push(key);
+    }
     for (const [key, text] of journal.set) {
       texts.set(key, text);
       this.journaled.add(key);

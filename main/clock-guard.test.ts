@@ -189,6 +189,57 @@ describe('clock guard', () => {
     expect(await c.alarm('flashIconDone')).toBe(c.end + corrected);
   });
 
+  it('lets a clock that creeps forward in small steps end a one-minute session only after a minute of real time', async () => {
+    const c = computer();
+    c.storage.local.write({ focusEndTime: START + MINUTE, sessionStartTime: START });
+    void c.alarms.create('flashIconDone', { when: START + MINUTE });
+    c.guard.start();
+    let real = 0;
+    // +0.9 s every 0.5 s: each step is well under the tolerance
+    while (!c.fired.includes('flashIconDone') && real < 2 * MINUTE) {
+      c.setClock(900);
+      await c.pass(500);
+      real += 500;
+    }
+    expect(real).toBeGreaterThanOrEqual(MINUTE - 5000);
+    expect(real).toBeLessThanOrEqual(MINUTE + 500);
+    // the end moved by the creep, less at most what is still under the tolerance
+    expect(c.storage.local.read().focusEndTime).toBeGreaterThan(START + MINUTE + (real / 500) * 900 - 5000 - 1);
+  });
+
+  it.each([
+    ['two steps under the tolerance', [3000, 3000], 6000],
+    ['a step and its undoing', [4000, -4000], 0],
+    ['many small steps back', [-1000, -1000, -1000, -1000, -1000, -1000], -6000],
+  ])('moves a running session by the sum of %s', async (_, steps, moved) => {
+    const c = computer();
+    c.guard.start();
+    for (const step of steps) {
+      c.setClock(step);
+      await c.pass(CHECK_EVERY_MS);
+    }
+    expect(c.storage.local.read().focusEndTime).toBe(c.end + moved);
+  });
+
+  it('counts no drift from before a session, and carries a session\'s own over a restart in the same boot', async () => {
+    const c = computer();
+    const session = c.storage.local.read(['focusEndTime', 'sessionStartTime']);
+    c.storage.local.delete(['focusEndTime', 'sessionStartTime']);
+    c.guard.start();
+    c.setClock(4000);
+    await c.pass(CHECK_EVERY_MS);
+    c.storage.local.write(session);
+    await c.pass(CHECK_EVERY_MS);
+    c.setClock(4000);
+    await c.pass(CHECK_EVERY_MS);
+    expect(c.storage.local.read().focusEndTime).toBe(c.end);
+    c.guard.stop();
+    await c.pass(MINUTE);
+    c.setClock(2000);
+    c.restarted().start();
+    expect(c.storage.local.read().focusEndTime).toBe(c.end + 6000);
+  });
+
   it('stops comparing when stopped', async () => {
     const c = computer();
     c.guard.start();

@@ -1,6 +1,7 @@
 // A session's end is stored as a wall-clock instant, so moving the computer's clock would
 // move the session with it. The guard compares how far the wall clock went with how far a
-// clock nobody can set went over the same span; a difference beyond the tolerance is a
+// clock nobody can set went since a reading held while a session runs (so small steps add
+// up rather than each passing under the tolerance); a difference beyond the tolerance is a
 // clock change, and a running session's end, start and end alarms follow it, so the user
 // keeps the time they really had left. It looks every 2 seconds and also at every reading
 // of the host's clock (`now`), so no decision ever reads a jumped clock before the guard
@@ -17,14 +18,17 @@ export const TOLERANCE_MS = 5000;
 const SESSION_ALARMS = new Set(['flashIconRest', 'flashIconDone']);
 /** The local key holding the guard's last reading of both clocks while a session runs. */
 export const READING_KEY = 'twClockReading';
-/** A stored reading is renewed once the clocks have drifted this far from it (well inside the tolerance). */
-const READING_DRIFT_MS = 1000;
 
 /** Both clocks read at one moment, and the boot they were read in. */
 export interface ClockReading {
   wall: number;
   steady: number;
   bootId: string;
+}
+
+/** A session runs: it has an end, and is not paused (a paused one's time left does not depend on the wall clock). */
+function runs(session: Record<string, unknown>): boolean {
+  return typeof session.focusEndTime === 'number' && !session.focusPaused;
 }
 
 function isReading(value: unknown): value is ClockReading {
@@ -105,7 +109,13 @@ export interface ClockGuardOptions {
 
 export class ClockGuard {
   suspended = false;
+  /**
+   * The readings comparisons start from: renewed at every comparison while no session runs,
+   * and during a session only by a correction, so the drift a session sees is all it had.
+   */
   private base: { wall: number; steady: number };
+  /** The drift from `base` at the last comparison, not yet corrected. */
+  private drift = 0;
   /** The wall and quick clocks at the last comparison. */
   private quickBase: { wall: number; quick: number };
   private timer: unknown;
@@ -133,6 +143,7 @@ export class ClockGuard {
 
   reset(): void {
     this.base = this.readings();
+    this.drift = 0;
     this.quickBase = { wall: this.base.wall, quick: this.quick() };
   }
 
@@ -143,7 +154,7 @@ export class ClockGuard {
   now(): number {
     const wall = this.wall();
     if (this.timer === undefined || this.suspended || this.correcting) return wall;
-    const drift = wall - this.quickBase.wall - (this.quick() - this.quickBase.quick);
+    const drift = this.drift + wall - this.quickBase.wall - (this.quick() - this.quickBase.quick);
     if (Math.abs(drift) <= TOLERANCE_MS) return wall;
     this.check();
     return this.wall();
@@ -152,8 +163,8 @@ export class ClockGuard {
   /** Corrects a clock moved since the reading a running session kept, then compares every `CHECK_EVERY_MS`. */
   start(): void {
     this.stop();
-    this.correctSinceLastRun();
     this.reset();
+    this.correctSinceLastRun();
     this.timer = this.timers.setInterval(() => this.check(), CHECK_EVERY_MS);
   }
 
@@ -179,28 +190,41 @@ export class ClockGuard {
     if (this.suspended) return 0;
     const now = this.readings();
     const delta = now.wall - this.base.wall - (now.steady - this.base.steady);
-    this.base = now;
     this.quickBase = { wall: now.wall, quick: this.quick() };
-    if (Math.abs(delta) <= TOLERANCE_MS) {
-      this.keepReading(now);
-      return 0;
+    if (Math.abs(delta) > TOLERANCE_MS) {
+      this.base = now;
+      this.drift = 0;
+      return this.correct(delta, now);
     }
-    return this.correct(delta, now);
+    // Outside a session a drift moves nothing; a session started later counts its own.
+    if (this.keepReading(this.base)) this.drift = delta;
+    else {
+      this.base = now;
+      this.drift = 0;
+    }
+    return 0;
   }
 
   /**
    * While the app was not running, only the steady clock of the same boot can tell a clock
    * change from time gone by; the reading a running session kept gives the two clocks then.
+   * A drift within the tolerance carries on from that reading, as if the app had run on.
    */
   private correctSinceLastRun(): void {
     const stored = this.options.storage.local.read(READING_KEY)[READING_KEY];
     const bootId = this.bootId();
     if (!isReading(stored) || bootId === undefined || stored.bootId !== bootId) return;
-    const now = this.readings();
+    const now = this.base;
     // a steady clock behind its reading is not the one that was read
     if (now.steady < stored.steady) return;
     const delta = now.wall - stored.wall - (now.steady - stored.steady);
-    if (Math.abs(delta) > TOLERANCE_MS) this.correct(delta, now);
+    if (Math.abs(delta) > TOLERANCE_MS) {
+      this.correct(delta, now);
+      return;
+    }
+    if (!runs(this.options.storage.local.read(['focusEndTime', 'focusPaused']))) return;
+    this.base = { wall: stored.wall, steady: stored.steady };
+    this.drift = delta;
   }
 
   /** Steps a clock change of `delta` ms brings; the readings `now` are the new base. */
@@ -210,9 +234,9 @@ export class ClockGuard {
       // a clock put back would otherwise hold every repeating alarm off by as much
       this.options.alarms.rephasePeriodic();
       const local = this.options.storage.local;
-      const { focusEndTime, focusPaused, sessionStartTime } = local.read(['focusEndTime', 'focusPaused', 'sessionStartTime']);
-      // a paused session's time left does not depend on the wall clock
-      if (typeof focusEndTime !== 'number' || focusPaused) return 0;
+      const session = local.read(['focusEndTime', 'focusPaused', 'sessionStartTime']);
+      if (!runs(session)) return 0;
+      const { focusEndTime, sessionStartTime } = session as { focusEndTime: number; sessionStartTime: unknown };
       // the new reading goes with the moved session in one write: a crash keeps both or neither
       const moved: Record<string, unknown> = { focusEndTime: focusEndTime + delta };
       if (typeof sessionStartTime === 'number') moved.sessionStartTime = sessionStartTime + delta;
@@ -232,15 +256,19 @@ export class ClockGuard {
     return bootId === undefined ? undefined : { ...now, bootId };
   }
 
-  /** A running session keeps a reading of this boot that has not drifted from the clocks. */
-  private keepReading(now: { wall: number; steady: number }): void {
+  /**
+   * A running session keeps the reading its drift counts from (this boot's), so a later
+   * start of the same boot counts on from it; tells whether a session runs.
+   */
+  private keepReading(base: { wall: number; steady: number }): boolean {
     const local = this.options.storage.local;
-    const { focusEndTime, focusPaused, [READING_KEY]: stored } = local.read(['focusEndTime', 'focusPaused', READING_KEY]);
-    if (typeof focusEndTime !== 'number' || focusPaused) return;
-    const reading = this.readingOf(now);
-    if (!reading) return;
-    const current =
-      isReading(stored) && stored.bootId === reading.bootId && Math.abs(reading.wall - stored.wall - (reading.steady - stored.steady)) <= READING_DRIFT_MS;
+    const session = local.read(['focusEndTime', 'focusPaused', READING_KEY]);
+    if (!runs(session)) return false;
+    const stored = session[READING_KEY];
+    const reading = this.readingOf(base);
+    if (!reading) return true;
+    const current = isReading(stored) && stored.bootId === reading.bootId && stored.wall === reading.wall && stored.steady === reading.steady;
     if (!current) local.write({ [READING_KEY]: reading });
+    return true;
   }
 }

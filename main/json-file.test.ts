@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as esbuild from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { readJson, writeJsonSafely } from './json-file';
+import { readJson, writeBytesSafelyLater, writeJsonSafely } from './json-file';
 
 describe('the safe write', () => {
   it('leaves a file that reads whole, old or new, whenever the process is killed', async () => {
@@ -36,6 +36,23 @@ describe('the safe write', () => {
       expect(typeof state.n, `round ${round}`).toBe('number');
       expect(state.pad?.length).toBe(200000 + ((state.n as number) % 7));
     }
+  });
+
+  it.each([
+    ['the temporary file', '.tmp', (file: string) => writeJsonSafely(file, { v: 2 })],
+    ['the copy', '.bak', (file: string) => writeJsonSafely(file, { v: 2 })],
+    ['the temporary file of a save off the event loop', '.next.tmp', (file: string) => writeBytesSafelyLater(file, Buffer.from('{"v":2}'), () => true)],
+  ])('never writes through a link planted at %s', async (_, suffix, save) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tw-link-'));
+    const file = join(dir, 'local.json');
+    const victim = join(mkdtempSync(join(tmpdir(), 'tw-victim-')), 'precious');
+    writeFileSync(victim, 'keep me');
+    writeJsonSafely(file, { v: 1 });
+    symlinkSync(victim, `${file}${suffix}`);
+    await save(file);
+    expect(readFileSync(victim, 'utf8')).toBe('keep me');
+    expect(readJson(file)).toEqual({ v: 2 });
+    expect(lstatSync(`${file}.bak`).isSymbolicLink()).toBe(false);
   });
 
   it('leaves the file, its copy and its temporary file readable by their user only', () => {

@@ -1,7 +1,7 @@
 // The two file routines of every JSON data file of the host. A save goes to a `.tmp`
 // file that reaches the disk before it replaces the old file, and the old file is kept
 // as `.bak`, so an interruption at any moment leaves a file that reads whole.
-import { chmodSync, closeSync, copyFileSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, constants, copyFileSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { chmod, link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -56,13 +56,23 @@ export function writeJsonSafely(file: string, data: unknown): void {
   writeTextSafely(file, JSON.stringify(data));
 }
 
+/**
+ * Opens `name` as a new file of this process's own: whatever stands there (a `.tmp` left
+ * by an interrupted save, or a link planted to make a save write elsewhere) is removed
+ * first, never followed, and the file is then made only if nothing took its place.
+ */
+export function openFresh(name: string): number {
+  rmSync(name, { force: true });
+  return openSync(name, 'wx', DATA_FILE_MODE);
+}
+
 /** `writeJsonSafely` for a caller that already holds the JSON text. */
 export function writeTextSafely(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
   const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w', DATA_FILE_MODE);
+  const fd = openFresh(tmp);
   try {
-    // A `.tmp` left by an interrupted save keeps the mode it was made with.
+    // A mode mask of the process may have narrowed the mode the file was made with.
     fchmodSync(fd, DATA_FILE_MODE);
     writeSync(fd, text);
     fsyncSync(fd);
@@ -71,8 +81,9 @@ export function writeTextSafely(file: string, text: string): void {
   }
   if (existsSync(file)) {
     try {
-      copyFileSync(file, `${file}.bak`);
-      // The copy takes the mode of a file an older version wrote.
+      // Made afresh, never through what stands at its name; it takes the file's mode, which an older version may have set wider.
+      rmSync(`${file}.bak`, { force: true });
+      copyFileSync(file, `${file}.bak`, constants.COPYFILE_EXCL);
       chmodSync(`${file}.bak`, DATA_FILE_MODE);
     } catch {
       // the save goes ahead without a fresh copy
@@ -94,7 +105,8 @@ export async function writeBytesSafelyLater(file: string, bytes: Uint8Array, wan
   const next = `${file}.next.tmp`;
   const nextCopy = `${file}.bak.next.tmp`;
   await mkdir(dirname(file), { recursive: true });
-  const handle = await open(next, 'w', DATA_FILE_MODE);
+  await rm(next, { force: true });
+  const handle = await open(next, 'wx', DATA_FILE_MODE);
   try {
     await handle.chmod(DATA_FILE_MODE);
     await handle.write(bytes);
@@ -145,6 +157,6 @@ export function keepDamagedAside(file: string, nowMs: number): string | undefine
 /** Copies `file` aside under a name of its own marked `label`, before a save changes it; gives that name. */
 export function keepCopyAside(file: string, label: string, nowMs: number): string {
   const target = asideName(file, label, nowMs);
-  copyFileSync(file, target);
+  copyFileSync(file, target, constants.COPYFILE_EXCL);
   return target;
 }

@@ -48,4 +48,13 @@ describe('the members of a JSON object text', () => {
     expect(() => objectMembers(nested(MAX_DEPTH + 1))).toThrow();
     expect(() => objectMembers(nested(5000))).toThrow();
   });
+
+  it('leaves out only a value nested too deep when asked to, and still refuses a torn one', () => {
+    const deep = `${'[{"a":'.repeat(3000)}"]}"${'}]'.repeat(3000)}`;
+    const tooDeep: string[] = [];
+    expect(objectMembers(`{"a":1,"d":${deep},"b":[2]}`, { tooDeep })).toEqual(new Map([['a', '1'], ['b', '[2]']]));
+    expect(tooDeep).toEqual(['d']);
+    expect(() => objectMembers(`{"d":${deep.slice(0, -1)}}`, { tooDeep: [] })).toThrow();
+    expect(() => objectMembers(`{"d":${deep.replace('"]}"', '"]}')}}`, { tooDeep: [] })).toThrow();
+  });
 });

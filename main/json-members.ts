@@ -3,8 +3,13 @@
 // of history records is so taken in at start without making, and then dropping, an object
 // for every record, and without writing the values out again.
 
-/** Deeper than this a value counts as damaged: JSON cannot write such a value back everywhere. */
+/**
+ * Deeper than this many nested objects and lists (a file's own object the first) a text
+ * counts as damaged: JSON cannot write such a value back everywhere.
+ */
 export const MAX_DEPTH = 512;
+/** The deepest a value stored under one key of a file may nest, inside the file's own object. */
+export const MAX_VALUE_DEPTH = MAX_DEPTH - 1;
 /** A value shorter than this is written anew, so it holds no part of the file's text alive. */
 const COPIED_BELOW = 64 * 1024;
 /** Integers up to this many digits are written by JSON exactly as they stand. */
@@ -17,6 +22,9 @@ const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** A value nested deeper than the scanner's limit. */
+class TooDeep extends Error {}
+
 class Scanner {
   i = 0;
   /** The value being read is written exactly as `JSON.stringify` would write it. */
@@ -24,7 +32,10 @@ class Scanner {
   /** Where the key `member` read last ends. */
   keyEnd = 0;
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly limit = MAX_DEPTH,
+  ) {}
 
   fail(): never {
     throw new SyntaxError(`Not a JSON object text (at ${this.i})`);
@@ -47,7 +58,6 @@ class Scanner {
   }
 
   value(depth: number): void {
-    if (depth > MAX_DEPTH) this.fail();
     const c = this.code();
     if (c === 0x7b) this.object(depth);
     else if (c === 0x5b) this.array(depth);
@@ -93,7 +103,13 @@ class Scanner {
     return keyStart;
   }
 
+  /** Called on an opening bracket at `depth`. */
+  nest(depth: number): void {
+    if (depth > this.limit) throw new TooDeep();
+  }
+
   object(depth: number): void {
+    this.nest(depth);
     if (!this.opens(0x7d, true)) return;
     do {
       this.member(true);
@@ -102,6 +118,7 @@ class Scanner {
   }
 
   array(depth: number): void {
+    this.nest(depth);
     if (!this.opens(0x5d, true)) return;
     do this.value(depth + 1);
     while (this.continues(0x5d, true));
@@ -169,6 +186,28 @@ class Scanner {
     if (String(Number(token)) !== token) this.compact = false;
   }
 
+  /**
+   * Passes over the value at hand however deep it nests, without a call per level, checking
+   * its brackets pair up and its strings, numbers and words are whole.
+   */
+  skipValue(): void {
+    const closers: number[] = [];
+    do {
+      this.space(false);
+      const c = this.code();
+      if (c === 0x7b || c === 0x5b) {
+        closers.push(c + 2);
+        this.i++;
+      } else if (c === 0x7d || c === 0x5d) {
+        if (closers.pop() !== c) this.fail();
+        this.i++;
+      } else if (c === QUOTE) this.string();
+      else if (c === 0x2c || c === 0x3a) this.i++;
+      else if (c === 0x2d || isDigit(c)) this.number();
+      else this.literal();
+    } while (closers.length > 0);
+  }
+
   literal(): void {
     for (const word of ['true', 'false', 'null']) {
       if (this.text.startsWith(word, this.i)) {
@@ -180,13 +219,20 @@ class Scanner {
   }
 }
 
+export interface MembersOptions {
+  /** Takes the keys whose values nest too deep, which are then left out rather than failing the whole text. */
+  tooDeep?: string[];
+  /** Levels allowed beyond `MAX_DEPTH`, for a text that holds stored values one level further in (a journal). */
+  extraLevels?: number;
+}
+
 /**
  * Each member of the JSON object `text`, with its value's compact JSON text, in order (a
  * key given twice keeps its last value). Fails when `text` is not one JSON object, or holds
- * a value nested deeper than `MAX_DEPTH`.
+ * a value nested deeper than `MAX_DEPTH` and no `tooDeep` takes it.
  */
-export function objectMembers(text: string): Map<string, string> {
-  const s = new Scanner(text);
+export function objectMembers(text: string, options: MembersOptions = {}): Map<string, string> {
+  const s = new Scanner(text, MAX_DEPTH + (options.extraLevels ?? 0));
   const members = new Map<string, string>();
   s.space(false);
   if (s.code() !== 0x7b) s.fail();
@@ -196,8 +242,18 @@ export function objectMembers(text: string): Map<string, string> {
       const key = JSON.parse(text.slice(keyStart, s.keyEnd)) as string;
       s.compact = true;
       const start = s.i;
-      // the object itself is the first level
-      s.value(2);
+      try {
+        // the object itself is the first level
+        s.value(2);
+      } catch (error) {
+        const { tooDeep } = options;
+        if (!(error instanceof TooDeep) || !tooDeep) return s.fail();
+        s.i = start;
+        s.skipValue();
+        members.delete(key);
+        tooDeep.push(key);
+        continue;
+      }
       const valueText = text.slice(start, s.i);
       members.set(key, s.compact && valueText.length >= COPIED_BELOW ? valueText : JSON.stringify(JSON.parse(valueText)));
     } while (s.continues(0x7d, false));
@@ -205,4 +261,26 @@ export function objectMembers(text: string): Map<string, string> {
   s.space(false);
   if (s.i !== text.length) s.fail();
   return members;
+}
+
+/** How deep the JSON text of one value nests its objects and lists (0 for a number or a text). */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // on to the closing quote, one not escaped by an odd run of backslashes, found natively: a long text is passed in one step
+      for (;;) {
+        i = text.indexOf('"', i + 1);
+        if (i < 0) return deepest;
+        let slashes = 0;
+        while (text.charCodeAt(i - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }

@@ -7,8 +7,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { ChromiumShell } from '../shell/chromium-shell';
+import { runWindowsInstaller } from '../shell/installer-run';
 import { LinuxServices } from '../shell/linux/linux-services';
 import { alreadyRunningMessage, appNameOf, shellDataFolder } from './app-identity';
+import { shutNodeDebugging } from './node-debugging';
 import { readPackageDescription, versionOf } from './package-description';
 import type { AppPaths } from './start-up';
 
@@ -22,6 +24,7 @@ const paths: AppPaths = {
 
 // A copy that runs from a source checkout's build folder is a development copy.
 const isPackaged = !existsSync(join(appRoot, 'scripts', 'build.mjs'));
+if (isPackaged && shutNodeDebugging()) process.exit(0);
 const version = versionOf(readPackageDescription(paths.packageFile));
 const hasDisplay = process.platform !== 'linux' || !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 const chromiumPath = findChromium(process.env);
@@ -35,7 +38,16 @@ const appName = appNameOf(isPackaged);
 // the end of the process: the app's own exits save everything first, a crash would not.
 process.on('unhandledRejection', (reason) => console.error('unhandled failure:', reason));
 const services = new LinuxServices({ env: process.env, log: console, headless: !hasDisplay });
-const shell = new ChromiumShell({ appName, version, isPackaged, argv: process.argv.slice(2), chromiumPath, headless: !hasDisplay, services });
+const shell = new ChromiumShell({
+  appName,
+  version,
+  isPackaged,
+  argv: process.argv.slice(2),
+  chromiumPath,
+  headless: !hasDisplay,
+  services,
+  runInstaller: process.platform === 'win32' ? runWindowsInstaller : undefined,
+});
 shell.setUserDataFolder(shellDataFolder(shell, process.env));
 // A lock that cannot be taken is for the start to report, as is a Chromium that fails to boot.
 const held = await shell.requestSingleInstanceLock().catch(() => undefined);

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -50,6 +50,13 @@ describe('page requests', () => {
   beforeEach(() => {
     windows.openPopup();
     popup = last();
+  });
+
+  it('saves a page write by when the page made it, not when it arrived', async () => {
+    const saved = () => JSON.parse(readFileSync(join(storage.local.file!, '..', 'local.json'), 'utf8'));
+    await shell.request({ window: popup, madeAt: Date.now() - 240 }, 'storage', 'local', 'set', { late: 1 });
+    vi.advanceTimersByTime(10);
+    expect(saved()).toEqual({ late: 1 });
   });
 
   it('runs storage calls on the named area', async () => {

@@ -29,7 +29,8 @@ export type PageRequestHandler = (sender: PageSender, kind: string, args: unknow
 export function pageRequests(services: PageRequestServices): PageRequestHandler {
   const { storage, alarms, windows } = services;
 
-  const storageCall = ([areaName, ...call]: PageRequestArgs['storage']) => {
+  // A change is saved within its bound of when the page made it, however long it waited to arrive.
+  const storageCall = ({ madeAt }: PageSender, [areaName, ...call]: PageRequestArgs['storage']) => {
     const area = storage.area(String(areaName));
     if (!area) throw new Error(`No storage area ${String(areaName)}`);
     const operation: unknown = call[0];
@@ -37,11 +38,11 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
       case 'get':
         return new JsonText(area.readText(call[1]));
       case 'set':
-        return void area.write(call[1]);
+        return void area.write(call[1], madeAt);
       case 'remove':
-        return void area.delete(call[1]);
+        return void area.delete(call[1], madeAt);
       case 'clear':
-        return void area.wipe();
+        return void area.wipe(madeAt);
       default:
         throw new Error(`Unknown storage call ${String(operation)}`);
     }
@@ -103,7 +104,7 @@ export function pageRequests(services: PageRequestServices): PageRequestHandler 
     const list = Array.isArray(args) ? args : [];
     switch (kind) {
       case REQUEST.storage:
-        return storageCall(list as PageRequestArgs['storage']);
+        return storageCall(sender, list as PageRequestArgs['storage']);
       case REQUEST.message:
         return messageCall(sender, list as PageRequestArgs['message']);
       case REQUEST.tabs:

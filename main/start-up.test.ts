@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -83,6 +83,13 @@ describe('a failed start', () => {
       },
     ],
     [
+      'a data folder other users can write to',
+      () => {
+        mkdirSync(dataDir, { recursive: true });
+        chmodSync(dataDir, 0o777);
+      },
+    ],
+    [
       'a single-instance lock that fails',
       (shell: MemoryShell) => {
         shell.requestSingleInstanceLock = () => Promise.reject(new Error('lock file unwritable'));
@@ -110,6 +117,24 @@ describe('a running copy', () => {
     expect(popups()).toHaveLength(0);
     shell.secondStart([]);
     expect(popups()).toHaveLength(1);
+  });
+
+  it("quits when the installer's start asks, unless a session is live; with no copy running, that start starts none", async () => {
+    const shell = new MemoryShell();
+    const app = await run(shell, 1000);
+    app!.storage.local.write({ focusEndTime: 1000 + 60_000 });
+    shell.secondStart(['--quit']);
+    expect(shell.quitCompleted).toBe(0);
+    expect(shell.messageBoxes).toHaveLength(1);
+    app!.storage.local.delete('focusEndTime');
+    shell.secondStart(['--quit']);
+    expect(shell.quitCompleted).toBe(1);
+    expect(shell.windowsShowing('popup.html')).toHaveLength(0);
+
+    const alone = new MemoryShell({ argv: ['--quit'] });
+    expect(await run(alone, 1000)).toBeUndefined();
+    expect(alone.exits).toEqual([0]);
+    expect(alone.windows()).toHaveLength(0);
   });
 
   it('answers only its own pages', async () => {

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { PlatformDriver } from '../contracts/driver';
 import { LINK_SERVICE_ADDRESS } from '../contracts/link-service';
-import { AT_LOGIN_ARG } from '../contracts/start-arguments';
+import { AT_LOGIN_ARG, QUIT_ARG } from '../contracts/start-arguments';
 import { outsideService } from '../shell/outside-service';
 import type { Shell } from '../shell/shell';
 import { Alarms } from './alarms';
@@ -23,6 +23,7 @@ import { ownPagesOnly, ownStartupValues } from './own-page';
 import { readPackageDescription } from './package-description';
 import { manualUpdates } from '../rules/update-rules';
 import { pageRequests } from './page-requests';
+import { ensurePrivateDataFolder } from './private-data-folder';
 import { keepText } from './push-text';
 import { pagePolicy, servePage } from './page-scheme';
 import { QuitRule } from './quit-rule';
@@ -92,8 +93,13 @@ export async function launch(options: StartOptions): Promise<App | undefined> {
   shell.setUserDataFolder(dataDir);
   if (shell.platform === 'win32') shell.setAppUserModelId(appUserModelIdOf(shell.isPackaged));
   try {
+    ensurePrivateDataFolder(dataDir);
     if (!(await shell.requestSingleInstanceLock())) {
       if (!shell.isPackaged) log.log(alreadyRunningMessage(shell.platform));
+      shell.exit(0);
+      return undefined;
+    }
+    if (shell.argv.includes(QUIT_ARG)) {
       shell.exit(0);
       return undefined;
     }
@@ -228,7 +234,17 @@ function makeHostServices({ shell, paths, dataDir, testEnv, timers, log, now, ap
   });
   const windows = new Windows({ shell, bridge: paths.bridgeFile, icon: appIcon, keepPopupOpen: !!testEnv.TW_KEEP_POPUP_OPEN, now, log });
   storage.onChanged((changes, areaName) => windows.pushStorageChange(changes, areaName), () => keepText);
+  tellWhenSavesFail(shellNotifier(shell, appIcon), storage, i18n);
   return { storage, alarms, i18n, windows };
+}
+
+const SAVE_FAILED_TEXT = "Tarnwell can't save your changes: the disk is full or its data folder can't be written. It keeps trying, and saves them as soon as it can.";
+
+/** Each time saving starts to fail the user hears it once; the tray tooltip says so until it works again. */
+function tellWhenSavesFail(notify: ReturnType<typeof shellNotifier>, storage: Storage, i18n: I18n): void {
+  storage.onSavingChanged((failing) => {
+    if (failing) notify({ message: i18n.getMessage('desktopSaveFailed') || SAVE_FAILED_TEXT });
+  });
 }
 
 /** The quit pass starts cleared; the quit rule stops what the start will have started. */
@@ -402,7 +418,8 @@ function followTheSystem({ shell, timers }: StartContext, { alarms, windows }: H
   shell.onBeforeQuit((event) => quitRule.onQuitRequest(event));
   shell.onAllWindowsClosed(() => undefined);
   shell.onSecondInstance((argv) => {
-    if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
+    if (argv.includes(QUIT_ARG)) shell.quit();
+    else if (!argv.includes(AT_LOGIN_ARG)) windows.openPopup(tray.anchor());
   });
   if (shell.argv.includes(AT_LOGIN_ARG)) {
     for (const delay of ENSURE_SHOWN_AFTER_MS) (timers?.setTimeout ?? setTimeout)(() => tray.ensureShown(), delay);

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJson, writeJsonSafely } from './json-file';
-import { Storage, type ChangeRecord } from './storage';
+import { SAVE_DELAY_MS, SAVE_RETRY_MS, Storage, type ChangeRecord } from './storage';
 
 let dir: string;
 beforeEach(() => {
@@ -175,6 +175,21 @@ describe('saving', () => {
     }
   });
 
+  it('saves a change within 250 ms of when its writer made it, however late it arrived; a time ahead counts as now', () => {
+    const storage = make();
+    storage.local.write({ a: 1 }, Date.now() - 240);
+    vi.advanceTimersByTime(10);
+    expect(fileOf('local.json')).toEqual({ a: 1 });
+    storage.local.write({ b: 2 }, Date.now() + 60_000);
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    expect(fileOf('local.json')).toEqual({ a: 1 });
+    vi.advanceTimersByTime(1);
+    expect(fileOf('local.json')).toEqual({ a: 1, b: 2 });
+    storage.local.delete('a', Date.now() - 10_000);
+    vi.advanceTimersByTime(0);
+    expect(fileOf('local.json')).toEqual({ b: 2 });
+  });
+
   it('refuses a value over 32 MB with an error that names the limit, storing nothing of that write', () => {
     const storage = make();
     const listener = vi.fn();
@@ -190,14 +205,75 @@ describe('saving', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('refuses what it could not read back at the next start, and takes the deepest value it can', () => {
+    const nested = (levels: number) => JSON.parse(`${'['.repeat(levels)}${']'.repeat(levels)}`) as unknown;
+    const storage = make();
+    const listener = vi.fn();
+    storage.onChanged(listener);
+    expect(() => storage.local.write({ a: 1, deep: nested(600) })).toThrow('nests deeper than the 511 levels a stored value may nest');
+    expect(() => storage.sync.write({ deep: { s: '[[[[', v: nested(511) } })).toThrow('nests deeper');
+    expect(() => storage.local.append('list', [nested(511)])).toThrow('nest deeper');
+    expect(listener).not.toHaveBeenCalled();
+    const text = `\\"${'['.repeat(5000)}\\`;
+    storage.local.write({ deepest: nested(511), text });
+    storage.local.append('list', [nested(510)]);
+    storage.flush();
+    expect(make().local.read()).toEqual({ deepest: nested(511), text, list: [nested(510)] });
+  });
+
+  it('counts the key against the limit too, and names a long key by its start', () => {
+    const storage = make();
+    const key = 'k'.repeat(33 * 1024 * 1024);
+    let message = '';
+    try {
+      storage.local.write({ [key]: 1 });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toContain('larger than the 32 MB');
+    expect(message.length).toBeLessThan(200);
+    expect(() => storage.local.write({ ['k'.repeat(20 * 1024 * 1024)]: 'v'.repeat(13 * 1024 * 1024) })).toThrow('32 MB');
+    expect(storage.local.read()).toEqual({});
+  });
+
   it('logs a failed timed save and keeps the values', () => {
     const log = { error: vi.fn() };
     writeFileSync(join(dir, 'blocker'), '');
     const storage = new Storage({ dataDir: join(dir, 'blocker'), log });
     storage.local.write({ a: 1 });
-    vi.runAllTimers();
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
     expect(log.error).toHaveBeenCalledWith('Tarnwell could not save local storage:', expect.any(String));
     expect(storage.local.read('a')).toEqual({ a: 1 });
+  });
+
+  it('tries a failed save again with no change to prompt it, says once when saving fails and once when it works again', () => {
+    const log = { error: vi.fn() };
+    const folder = join(dir, 'data');
+    writeFileSync(folder, 'the disk is away');
+    const storage = new Storage({ dataDir: folder, log });
+    const states: boolean[] = [];
+    storage.onSavingChanged((failing) => states.push(failing));
+    storage.local.write({ focusEndTime: 5 });
+    storage.sync.write({ s: 1 });
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(states).toEqual([true]);
+    expect(storage.savesFailing()).toBe(true);
+    expect(() => storage.flush()).toThrow();
+    storage.local.delete('focusEndTime');
+    storage.local.write({ made: 'meanwhile' });
+    vi.advanceTimersByTime(3 * SAVE_RETRY_MS);
+    expect(log.error.mock.calls.filter(([text]) => String(text).startsWith('Tarnwell could not save'))).toHaveLength(2);
+    expect(states).toEqual([true]);
+    // the disk comes back: the retries alone save everything in memory
+    rmSync(folder);
+    vi.advanceTimersByTime(SAVE_RETRY_MS);
+    expect(states).toEqual([true, false]);
+    expect(storage.savesFailing()).toBe(false);
+    expect(JSON.parse(readFileSync(join(folder, 'local.json'), 'utf8'))).toEqual({ made: 'meanwhile' });
+    expect(JSON.parse(readFileSync(join(folder, 'sync.json'), 'utf8'))).toEqual({ s: 1 });
+    const calls = log.error.mock.calls.length;
+    vi.advanceTimersByTime(3 * SAVE_RETRY_MS);
+    expect(log.error.mock.calls.length).toBe(calls);
   });
 });
 
@@ -224,18 +300,22 @@ describe('reading files', () => {
     expect(kept.map((n) => readFileSync(join(dir, n), 'utf8')).sort()).toEqual(['null', '{"history":[1,2']);
   });
 
-  it.each(['local', 'sync'] as const)('takes a %s file that parses but cannot be stored again for damaged', (name) => {
-    const deep = `{"deep":${'['.repeat(5000)}${']'.repeat(5000)}}`;
-    writeFileSync(join(dir, `${name}.json`), deep);
-    writeFileSync(join(dir, `${name}.json.bak`), '{"kept":true}');
-    expect(make()[name].read()).toEqual({ kept: true });
-    writeFileSync(join(dir, `${name}.json.bak`), deep);
-    const storage = make();
-    expect(storage[name].read()).toEqual({});
-    storage[name].write({ fresh: 1 });
-    storage.flush();
-    expect(fileOf(`${name}.json`)).toEqual({ fresh: 1 });
-    expect(readdirSync(dir).filter((n) => n.includes('.damaged-'))).toHaveLength(2);
+  it.each(['local', 'sync'] as const)('drops only a value of the %s file nested too deep to be stored again, keeping the rest and the file aside', (name) => {
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    writeFileSync(join(dir, `${name}.json`), `{"kept":1,"deep":${deep},"after":{"x":[2]}}`);
+    writeFileSync(join(dir, `${name}.json.bak`), '{"old":true}');
+    const log = { error: vi.fn() };
+    expect(new Storage({ dataDir: dir, log })[name].read()).toEqual({ kept: 1, after: { x: [2] } });
+    expect(String(log.error.mock.calls[0][0])).toContain(`set aside deep of ${name} storage, nested deeper than`);
+    expect(fileOf(`${name}.json`)).toEqual({ kept: 1, after: { x: [2] } });
+    const aside = readdirSync(dir).filter((n) => n.includes('.too-deep-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toContain(deep);
+    expect(make()[name].read()).toEqual({ kept: 1, after: { x: [2] } });
+    // a deep value with broken brackets is a broken file
+    writeFileSync(join(dir, `${name}.json`), `{"kept":1,"deep":${'['.repeat(600)}${']'.repeat(599)}}}`);
+    writeFileSync(join(dir, `${name}.json.bak`), '{"old":true}');
+    expect(make()[name].read()).toEqual({ old: true });
   });
 
   it('drops a value over the limit found in the file, keeping the file as it stood aside', () => {

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { answerLater, nextTurn, type Defer } from './deferred-answer';
 import { AreaFile } from './area-file';
+import { MAX_VALUE_DEPTH, nestingDepth } from './json-members';
 import { Emitter, type Dispose } from '../contracts/emitter';
 import { hostTimers, type Timers } from './host-timers';
 import type { AreaName, ChangeRecord, StorageChange } from '../contracts/host-api';
@@ -59,6 +60,8 @@ function recordOf(changes: readonly TextChange[], parse: Parse): ChangeRecord {
 export const SAVE_DELAY_MS = 25;
 /** However steadily an area keeps changing, a change is on disk this long after it was made. */
 export const SAVE_AT_MOST_AFTER_MS = 250;
+/** After a failed save (a full disk, a folder made read-only) the area is saved again this often, changed or not. */
+export const SAVE_RETRY_MS = 5000;
 /**
  * The longest JSON text of one stored value. A value beyond it is refused: pushed to every
  * window as a change record it would take the page connection down, and at every start again.
@@ -77,16 +80,33 @@ function textOf(key: string, value: unknown): string {
 }
 
 const LIMIT_TEXT = `the ${VALUE_LIMIT_BYTES / 1024 / 1024} MB a stored value may hold`;
+const DEPTH_TEXT = `the ${MAX_VALUE_DEPTH} levels a stored value may nest`;
 
-function oversized(text: string): boolean {
+function oversized(text: string, key = ''): boolean {
   // A text of that many characters may still fit in bytes: only then are the bytes counted.
-  return text.length * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
+  const chars = key.length + text.length;
+  return chars * 3 > VALUE_LIMIT_BYTES && Buffer.byteLength(key, 'utf8') + Buffer.byteLength(text, 'utf8') > VALUE_LIMIT_BYTES;
 }
 
-/** The JSON text of a value to store; fails for one JSON cannot write or one over the limit. */
+/** A value can only nest as deep as its text is long. */
+function tooDeep(text: string): boolean {
+  return text.length > 2 * MAX_VALUE_DEPTH && nestingDepth(text) > MAX_VALUE_DEPTH;
+}
+
+/** A key as an error message names it: a long one by its start. */
+function keyName(key: string): string {
+  return key.length > 80 ? `${key.slice(0, 80)}…` : key;
+}
+
+/**
+ * The JSON text of a value to store; fails for one JSON cannot write, one the area's file
+ * could not be read back with, or one whose key and text together are over the limit: the
+ * key goes with every change record as it stands.
+ */
 function storedText(key: string, value: unknown): string {
-  const text = textOf(key, value);
-  if (oversized(text)) throw new Error(`The value of ${key} is larger than ${LIMIT_TEXT}`);
+  const text = textOf(keyName(key), value);
+  if (oversized(text, key)) throw new Error(`The value of ${keyName(key)} is larger than ${LIMIT_TEXT}`);
+  if (tooDeep(text)) throw new Error(`The value of ${keyName(key)} nests deeper than ${DEPTH_TEXT}`);
   return text;
 }
 
@@ -103,6 +123,8 @@ export class Area {
   private timer: unknown;
   /** When the oldest change not yet saved was made. */
   private unsavedSince: number | undefined;
+  /** The last save failed: what is in memory is not all on disk. */
+  private failing = false;
 
   constructor(
     readonly name: AreaName,
@@ -111,26 +133,35 @@ export class Area {
     private readonly timers: Timers,
     private readonly log: Pick<Console, 'error'>,
     private readonly now: () => number = Date.now,
+    /** Hears each change between saves failing and saving again. */
+    private readonly onSaving: (failing: boolean) => void = () => undefined,
   ) {
-    this.texts = store ? store.load() : new Map();
-    this.dropOversized();
+    const deep: string[] = [];
+    this.texts = store ? store.load(deep) : new Map();
+    this.setAside(deep, 'too-deep', `nested deeper than ${DEPTH_TEXT}`);
+    this.setAside(
+      [...this.texts].filter(([key, text]) => oversized(text, key)).map(([key]) => key),
+      'oversized',
+      `larger than ${LIMIT_TEXT}`,
+    );
   }
 
   /**
-   * A value over the limit in the file (from a build that had none, or put there by hand)
-   * would reach every page that reads it, and at every start again: it is dropped and the
-   * file saved without it, the file as it stood kept aside.
+   * A value the file holds that no write would store (from a build without the limit, or put
+   * there by hand) would reach every page that reads it, or fail every start, again and
+   * again: it is dropped, the rest of the area kept, and the file saved without it, the file
+   * as it stood kept aside under a name marked `label`.
    */
-  private dropOversized(): void {
-    const over = [...this.texts].filter(([, text]) => oversized(text)).map(([key]) => key);
-    if (!this.store || over.length === 0) return;
+  private setAside(keys: string[], label: string, why: string): void {
+    if (!this.store || keys.length === 0) return;
+    const names = keys.map(keyName).join(', ');
     try {
-      const kept = this.store.keepCopy('oversized');
-      for (const key of over) this.texts.delete(key);
+      const kept = this.store.keepCopy(label);
+      for (const key of keys) this.texts.delete(key);
       this.store.saveWhole(this.texts);
-      this.log.error(`Tarnwell set aside ${over.join(', ')} of ${this.name} storage, larger than ${LIMIT_TEXT}; the file as it was is kept as ${kept}`);
+      this.log.error(`Tarnwell set aside ${names} of ${this.name} storage, ${why}; the file as it was is kept as ${kept}`);
     } catch (error) {
-      this.log.error(`Tarnwell could not set aside the oversized values of ${this.name} storage:`, (error as Error).message);
+      this.log.error(`Tarnwell could not set aside ${names} of ${this.name} storage:`, (error as Error).message);
     }
   }
 
@@ -172,13 +203,14 @@ export class Area {
     return `{${members.join(',')}}`;
   }
 
-  write(items: object): void {
+  /** Stores `items`; `madeAt`, when given, is when the writer made the change, which its save is bound by. */
+  write(items: object, madeAt?: number): void {
     if (!items || typeof items !== 'object') return;
     const incoming: [string, string][] = [];
     for (const [key, value] of Object.entries(items)) {
       if (value !== undefined) incoming.push([key, storedText(key, value)]);
     }
-    this.commit(incoming);
+    this.commit(incoming, madeAt);
   }
 
   /**
@@ -189,17 +221,18 @@ export class Area {
    */
   append(key: string, items: unknown): void {
     if (!Array.isArray(items)) throw new TypeError(`The items to append to ${key} are not a list`);
-    const added = textOf(key, items);
+    const added = textOf(keyName(key), items);
+    if (tooDeep(added)) throw new Error(`The items to append to ${keyName(key)} nest deeper than ${DEPTH_TEXT}`);
     const old = this.texts.get(key);
     // Stored texts are compact JSON: a list's text starts with its bracket.
     let text = added;
     if (old?.startsWith('[')) text = added === '[]' ? old : old === '[]' ? added : `${old.slice(0, -1)},${added.slice(1)}`;
-    if (oversized(text)) throw new Error(`The value of ${key} would be larger than ${LIMIT_TEXT}`);
+    if (oversized(text, key)) throw new Error(`The value of ${keyName(key)} would be larger than ${LIMIT_TEXT}`);
     this.commit([[key, text]]);
   }
 
   /** Stores each key's new text; a text equal to the stored one is no change. */
-  private commit(incoming: readonly [string, string][]): void {
+  private commit(incoming: readonly [string, string][], madeAt?: number): void {
     const changes: TextChange[] = [];
     for (const [key, text] of incoming) {
       const old = this.texts.get(key);
@@ -207,10 +240,10 @@ export class Area {
       changes.push([key, old, text]);
       this.texts.set(key, text);
     }
-    this.changed(changes);
+    this.changed(changes, madeAt);
   }
 
-  delete(keys?: unknown): void {
+  delete(keys?: unknown, madeAt?: number): void {
     if (keys === undefined || keys === null) return;
     const list = Array.isArray(keys) ? keys.map(String) : [String(keys)];
     const changes: TextChange[] = [];
@@ -220,18 +253,24 @@ export class Area {
       changes.push([key, old, undefined]);
       this.texts.delete(key);
     }
-    this.changed(changes);
+    this.changed(changes, madeAt);
   }
 
-  wipe(): void {
-    this.delete([...this.texts.keys()]);
+  wipe(madeAt?: number): void {
+    this.delete([...this.texts.keys()], madeAt);
   }
 
   /** Saves the whole file at once, so that an older copy reading it finds every key; a failure reaches the caller. */
   flush(): void {
     if (!this.store) return;
     this.cancelSave();
-    this.store.saveWhole(this.texts);
+    try {
+      this.store.saveWhole(this.texts);
+    } catch (error) {
+      this.saveFailed(error);
+      throw error;
+    }
+    this.saveWorked();
   }
 
   private cancelSave(): void {
@@ -239,31 +278,57 @@ export class Area {
     this.timer = this.unsavedSince = undefined;
   }
 
-  private changed(changes: TextChange[]): void {
+  private changed(changes: TextChange[], madeAt?: number): void {
     if (changes.length === 0) return;
     this.store?.changed(changes.map(([key]) => key));
-    this.scheduleSave();
+    this.scheduleSave(madeAt);
     this.emit(changes, this.name);
   }
 
-  /** Each change restarts the quiet period, but never past the bound that the oldest unsaved change set. */
-  private scheduleSave(): void {
+  /**
+   * Each change restarts the quiet period, but never past the bound that the oldest unsaved
+   * change set, counted from when it was made: one that waited to arrive is saved the sooner.
+   */
+  private scheduleSave(madeAt?: number): void {
     if (!this.store) return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     const now = this.now();
-    this.unsavedSince ??= now;
+    // a time ahead of now, or further back than the bound, is no time a change could have waited
+    const made = typeof madeAt === 'number' && Number.isFinite(madeAt) ? Math.min(now, Math.max(now - SAVE_AT_MOST_AFTER_MS, madeAt)) : now;
+    this.unsavedSince = Math.min(this.unsavedSince ?? made, made);
     const left = SAVE_AT_MOST_AFTER_MS - (now - this.unsavedSince);
     this.timer = this.timers.setTimeout(() => this.saveLogged(), Math.max(0, Math.min(SAVE_DELAY_MS, left)));
   }
 
   private saveLogged(): void {
     this.cancelSave();
-    const failed = (error: unknown) => this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
     try {
-      this.store?.save(this.texts)?.catch(failed);
+      const saving = this.store?.save(this.texts);
+      if (saving) saving.then(() => this.saveWorked(), (error: unknown) => this.saveFailed(error));
+      else this.saveWorked();
     } catch (error) {
-      failed(error);
+      this.saveFailed(error);
     }
+  }
+
+  /**
+   * The values stay in memory, the truth, and the area is saved again until a save works:
+   * what was changed meanwhile (a session stopped, one started) reaches the disk once it can.
+   */
+  private saveFailed(error: unknown): void {
+    if (!this.failing) {
+      this.log.error(`Tarnwell could not save ${this.name} storage:`, (error as Error).message);
+      this.failing = true;
+      this.onSaving(true);
+    }
+    if (this.timer === undefined) this.timer = this.timers.setTimeout(() => this.saveLogged(), SAVE_RETRY_MS);
+  }
+
+  private saveWorked(): void {
+    if (!this.failing) return;
+    this.failing = false;
+    this.log.error(`Tarnwell saved ${this.name} storage again`);
+    this.onSaving(false);
   }
 
   /** Resolves once no save of the file is under way off the event loop. */
@@ -302,14 +367,24 @@ export class Storage {
   readonly areas: Record<AreaName, Area>;
   private readonly changes: Emitter<[changes: readonly TextChange[], areaName: AreaName]>;
   private readonly log: Pick<Console, 'error'>;
+  private readonly failingAreas = new Set<AreaName>();
+  private readonly savingStates: Emitter<[failing: boolean]>;
 
   constructor(options: StorageOptions) {
     const timers = options.timers ?? hostTimers;
     this.log = options.log ?? console;
     this.changes = new Emitter((error) => this.log.error('storage listener failed:', error));
+    this.savingStates = new Emitter((error) => this.log.error('storage save listener failed:', error));
     const now = options.now ?? Date.now;
     const emit = (changes: readonly TextChange[], areaName: AreaName) => this.changes.emit(changes, areaName);
-    const fileArea = (name: 'local' | 'sync') => new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now);
+    const saving = (name: AreaName) => (failing: boolean) => {
+      const before = this.savesFailing();
+      if (failing) this.failingAreas.add(name);
+      else this.failingAreas.delete(name);
+      if (this.savesFailing() !== before) this.savingStates.emit(failing);
+    };
+    const fileArea = (name: 'local' | 'sync') =>
+      new Area(name, new AreaFile(join(options.dataDir, `${name}.json`), now), emit, timers, this.log, now, saving(name));
     this.areas = {
       local: fileArea('local'),
       sync: fileArea('sync'),
@@ -325,6 +400,16 @@ export class Storage {
   }
   get session(): Area {
     return this.areas.session;
+  }
+
+  /** Some change is held in memory only, because its file could not be saved. */
+  savesFailing(): boolean {
+    return this.failingAreas.size > 0;
+  }
+
+  /** Hears when saving starts to fail (true) and when every area is saved again (false), until the disposer ends it. */
+  onSavingChanged(listener: (failing: boolean) => void): Dispose {
+    return this.savingStates.subscribe(listener);
   }
 
   area(name: string): Area | undefined {

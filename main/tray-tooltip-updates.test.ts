@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Storage } from './storage';
+import { SAVE_DELAY_MS, SAVE_RETRY_MS, Storage } from './storage';
 import { startTooltipUpdates } from './tray-tooltip-updates';
 
 afterEach(() => vi.useRealTimers());
@@ -33,5 +33,21 @@ describe('the tooltip updates', () => {
     storage.local.write({ focusPaused: false });
     expect(tray.setTooltip).toHaveBeenCalledTimes(2);
     rmSync(dataDir, { recursive: true });
+  });
+
+  it('add a line while changes cannot be saved, and take it away once they are', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tw-tooltip-')), 'data');
+    writeFileSync(dataDir, 'in the way');
+    const storage = new Storage({ dataDir, log: { error: () => undefined } });
+    const tray = { setTooltip: vi.fn() };
+    const lines = { desktopTraySaveFailed: 'Nicht gespeichert' } as Record<string, string>;
+    startTooltipUpdates({ storage, tray, appName: 'Tarnwell', getMessage: (key) => lines[key] ?? '' });
+    storage.sync.write({ a: 1 });
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    expect(tray.setTooltip).toHaveBeenLastCalledWith('Tarnwell\nNicht gespeichert');
+    rmSync(dataDir);
+    vi.advanceTimersByTime(SAVE_RETRY_MS);
+    expect(tray.setTooltip).toHaveBeenLastCalledWith('Tarnwell');
   });
 });

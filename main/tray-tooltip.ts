@@ -13,8 +13,19 @@ export interface TooltipSession {
 
 export type GetMessage = (key: string, substitutions?: unknown) => string;
 
-/** The tooltip for the session as stored at `now`; every key has an English text in its place. */
-export function trayTooltip(appName: string, session: TooltipSession, now: number, getMessage: GetMessage): string {
+/** The English line under the tooltip while changes cannot be saved. */
+export const SAVE_FAILED_LINE = "Changes can't be saved";
+
+/**
+ * The tooltip for the session as stored at `now`, with a line beneath while changes cannot
+ * be saved; every key has an English text in its place.
+ */
+export function trayTooltip(appName: string, session: TooltipSession, now: number, getMessage: GetMessage, savesFailing = false): string {
+  const first = sessionLine(appName, session, now, getMessage);
+  return savesFailing ? `${first}\n${getMessage('desktopTraySaveFailed') || SAVE_FAILED_LINE}` : first;
+}
+
+function sessionLine(appName: string, session: TooltipSession, now: number, getMessage: GetMessage): string {
   if (session.focusPaused) return `${appName} — ${getMessage('desktopTrayPaused') || 'paused'}`;
   const end = session.focusEndTime;
   if (typeof end === 'number' && end > now) {

@@ -177,6 +177,55 @@ describe('an import', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it.each([
+    ['stopFocusDelay', 0.001],
+    ['stopFocusDelay', 9],
+    ['whitelistDelay', 601],
+    ['frictionTimersDelay', 110],
+    ['focusDuration', 0],
+    ['focusDuration', 1e9],
+    ['focusDuration', 2.5],
+    ['restDuration', -1],
+    ['restDuration', 1e9],
+    ['emergencyUnlocksPerWeek', 11],
+    ['emergencyUnlocksPerWeek', 0.5],
+  ])('leaves out %s of %s, which its control could never give, and keeps the edges', (key, value) => {
+    expect(planImport({ sync: { [key]: value } }, ALL, empty(), toolsFor(true)).sync).toEqual({});
+  });
+
+  it('takes every value at the edges of its control', () => {
+    const edges = { stopFocusDelay: 10, whitelistDelay: 600, frictionTimersDelay: 120, focusDuration: 1440, restDuration: 0, emergencyUnlocksPerWeek: 10 };
+    expect(planImport({ sync: edges }, ALL, empty(), toolsFor(true)).sync).toEqual(edges);
+    expect(planImport({ sync: { focusDuration: 1, emergencyUnlocksPerWeek: 0, disableEmergencyDelay: 155 } }, ALL, empty(), toolsFor(true)).sync).toEqual({
+      focusDuration: 1,
+      emergencyUnlocksPerWeek: 0,
+      disableEmergencyDelay: 155,
+    });
+  });
+
+  it.each(['overwrite', 'add'] as const)('brings only the scheduled blocks the form could make, in %s mode', (mode) => {
+    const good = [
+      { days: [1, 3], time: '09:00', duration: 1440 },
+      { days: [0], time: '23:59', duration: '45' },
+      { days: [6], time: '7:05', duration: 1 },
+    ];
+    const bad = [
+      { days: [1], time: '09:00', duration: 1e9 },
+      { days: [1], time: '09:00', duration: 1441 },
+      { days: [1], time: '09:00', duration: 0 },
+      { days: [1], time: '09:00', duration: 30.5 },
+      { days: [1], time: '24:00', duration: 30 },
+      { days: [1], time: '09:60', duration: 30 },
+      { days: [1], time: '9', duration: 30 },
+      { days: [7], time: '09:00', duration: 30 },
+      { days: ['1'], time: '09:00', duration: 30 },
+      { days: [], time: '09:00', duration: 30 },
+      { time: '09:00', duration: 30 },
+    ];
+    const plan = planImport({ sync: { scheduledSessions: [bad[0], ...good, ...bad.slice(1)] } }, [{ id: 'schedules', mode }], empty(), toolsFor(true));
+    expect(plan.sync).toEqual({ scheduledSessions: good });
+  });
+
   it('never writes a prototype key of the file', () => {
     const parsed = readBackup('{"local": {"__proto__": {"x": 1}, "constructor": 1, "prototype": 2}, "sync": {"__proto__": {"allowPause": true}}}');
     expect(parsed.ok).toBe(true);
@@ -355,7 +404,7 @@ describe('importing generated files', () => {
       for (const [key, { rule }] of Object.entries(SETTINGS)) {
         if (!(key in sync)) continue;
         const value = sync[key];
-        if (rule === 'delay') expect(typeof value === 'number' && value > 0 && Number.isFinite(value)).toBe(true);
+        if (rule === 'delay') expect(typeof value === 'number' && value >= 10 && value <= 600).toBe(true);
         if (rule === 'on' || rule === 'offOnlyIfFalse') expect(typeof value).toBe('boolean');
         if (rule === 'list' || rule === 'alertList') expect(Array.isArray(value)).toBe(true);
       }

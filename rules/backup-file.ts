@@ -218,6 +218,9 @@ type Check = (value: unknown, tools: ImportTools) => unknown;
 const isCount = (value: unknown) => isFiniteNumber(value) && value >= 0;
 const keepIf = (test: (value: unknown) => boolean): Check => (value) => (test(value) ? value : undefined);
 const listOf = (pick: (list: unknown[], tools: ImportTools) => unknown[]): Check => (value, tools) => (Array.isArray(value) ? pick(value, tools) : undefined);
+/** A number its control could have given: from `least` to `most`, and whole when the control takes whole numbers. */
+const isWithin = (value: unknown, least: number, most: number, whole: boolean) => isFiniteNumber(value) && value >= least && value <= most && (!whole || Number.isInteger(value));
+const within = (least: number, most: number, whole = true) => keepIf((value) => isWithin(value, least, most, whole));
 const SWITCH = keepIf((value) => typeof value === 'boolean');
 const COUNT = keepIf(isCount);
 const LIST = listOf((list) => list);
@@ -249,10 +252,43 @@ const workspacesOf = (field: 'sites' | 'entries'): Check =>
   );
 const ID = keepIf((value) => value === null || typeof value === 'string');
 
+/** The range of the countdown sliders, in seconds; Friction Timers' own starts higher. */
+const DELAY_LEAST_SECONDS = 10;
+const FRICTION_DELAY_LEAST_SECONDS = 120;
+const DELAY_MOST_SECONDS = 600;
+/** The most emergency unlocks a week the Settings box offers. */
+const MOST_UNLOCKS_A_WEEK = 10;
+/**
+ * The longest session or scheduled block, in minutes, an import brings: a day, as long as a
+ * linked session may run. The boxes themselves take any length typed, so a longer one is a
+ * crafted file's, and would lock the computer for good.
+ */
+const MOST_SESSION_MINUTES = 24 * 60;
+const LOCAL_TIME = /^([01]?\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * A block the schedule form could have made: some weekdays, a time of the day, a whole
+ * length in range (as a number, or as the numeric text an older version stored).
+ */
+function isSchedule(block: Record<string, unknown>): boolean {
+  const { days, time } = block;
+  const duration = typeof block.duration === 'string' && /^\s*\d+\s*$/.test(block.duration) ? Number(block.duration) : block.duration;
+  return (
+    Array.isArray(days) &&
+    days.length > 0 &&
+    days.every((day) => isWithin(day, 0, 6, true)) &&
+    typeof time === 'string' &&
+    LOCAL_TIME.test(time) &&
+    isWithin(duration, 1, MOST_SESSION_MINUTES, true)
+  );
+}
+
+const SCHEDULES = listOf((list) => plainRecords(list).filter(isSchedule));
+
 /** The stored type of each reading rule of the settings record. */
 const RULE_CHECKS: Record<SettingsRecord.ReadingRule, Check | undefined> = {
-  // A countdown that is no positive finite number would let an import skip it.
-  delay: keepIf((value) => isFiniteNumber(value) && value > 0),
+  // A countdown shorter than its slider allows would let an import all but skip it.
+  delay: within(DELAY_LEAST_SECONDS, DELAY_MOST_SECONDS, false),
   on: SWITCH,
   offOnlyIfFalse: SWITCH,
   count: COUNT,
@@ -264,12 +300,14 @@ const RULE_CHECKS: Record<SettingsRecord.ReadingRule, Check | undefined> = {
 
 /** Keys whose type the reading rule alone does not say, and the keys beside the record. */
 const KEY_CHECKS: Record<string, Check> = {
-  focusDuration: COUNT,
-  restDuration: COUNT,
+  focusDuration: within(1, MOST_SESSION_MINUTES),
+  restDuration: within(0, MOST_SESSION_MINUTES - 1),
+  frictionTimersDelay: within(FRICTION_DELAY_LEAST_SECONDS, DELAY_MOST_SECONDS, false),
+  emergencyUnlocksPerWeek: within(0, MOST_UNLOCKS_A_WEEK),
   activeWorkspaceId: ID,
   userWhitelist: TEXTS,
   whitelistWorkspaces: workspacesOf('sites'),
-  scheduledSessions: RECORDS,
+  scheduledSessions: SCHEDULES,
   focusHistory: RECORDS,
   completedSessionCount: COUNT,
   analyticsSync: keepIf(isPlainObject),
@@ -326,7 +364,7 @@ export function applyAdd(id: GroupId, backup: Backup, device: DeviceAreas, tools
       return { local: {}, sync: { appWhitelistWorkspaces: [...current, ...added] }, addedCount: apps.added };
     }
     case 'schedules': {
-      const schedules = merge.mergeSchedules(device.sync.scheduledSessions, file.sync.scheduledSessions);
+      const schedules = merge.mergeSchedules(device.sync.scheduledSessions, SCHEDULES(file.sync.scheduledSessions, tools));
       return { local: {}, sync: { scheduledSessions: schedules.merged }, addedCount: schedules.added };
     }
     default:

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedConfigOf, feedFileName, isNewerVersion, lastUpdateOf, listedDigest, mayInstallNow, manualUpdates, offReason, releaseOf, downloadPageUrl } from './update-rules';
+import { feedConfigOf, feedFileName, isNewerVersion, lastUpdateOf, listedDigest, mayInstallNow, manualUpdates, offReason, releaseKeysOf, releaseOf, downloadPageUrl } from './update-rules';
 
 describe('which copies update', () => {
   it.each([
@@ -108,5 +108,26 @@ describe('the last update and the download page', () => {
     expect(downloadPageUrl('https://www.example.com/', 'arm64')).toBe('https://www.example.com/tarnwell/download?mac=arm64');
     expect(downloadPageUrl('https://www.example.com', 'x64')).toBe('https://www.example.com/tarnwell/download?mac=x64');
     expect(downloadPageUrl('https://www.example.com', 'ia32')).toBe('https://www.example.com/tarnwell/download?mac=x64');
+  });
+});
+
+describe('the trusted release keys file', () => {
+  const line = (c: string) => `MCowBQYDK2VwAyEA${c.repeat(43)}=`;
+  const block = (body: string) => `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----`;
+
+  it('reads each standard public-key block, passing over the notes around them', () => {
+    const text = `# signing key: kept on the release laptop\n${block(line('A'))}\n\n# reserve: kept offline\r\n${block(line('B')).replace(/\n/g, '\r\n')}\n`;
+    const keys = releaseKeysOf(text);
+    expect(keys).toEqual([`${block(line('A'))}\n`, `${block(line('B'))}\n`]);
+    for (const key of keys) expect(key.trim()).toHaveLength(112);
+  });
+
+  it.each([
+    ['a private key', `-----BEGIN PRIVATE KEY-----\n${line('A')}\n-----END PRIVATE KEY-----`],
+    ['a longer key of another kind', block(`${line('A')}AAAA`)],
+    ['a block split over two lines', block(`MCowBQYDK2VwAyEA\n${'A'.repeat(43)}=`)],
+    ['no block at all', 'no keys yet'],
+  ])('trusts nothing from %s', (_case, text) => {
+    expect(releaseKeysOf(text)).toEqual([]);
   });
 });

@@ -13,6 +13,24 @@ export const IDLE_BEFORE_INSTALL_S = 120;
 /** The first line of every signed update message; the signing tool writes the same. */
 export const SIGNED_UPDATE_HEADER = 'tarnwell-release-manifest';
 
+/**
+ * The trusted release keys, a setting of the build: the file of the maker's public halves
+ * beside the feed configuration, one PEM block each (the key each release is signed with,
+ * and a reserve kept offline, so updates go on when one is lost).
+ */
+export const RELEASE_KEYS_FILE = 'release-keys.pem';
+
+const PUBLIC_KEY_BLOCK = /^-----BEGIN PUBLIC KEY-----\r?\n([A-Za-z0-9+/]{59}=)\r?\n-----END PUBLIC KEY-----$/gm;
+
+/**
+ * The public-key blocks of the standard form in a keys file (one base64 line of 60
+ * characters between the two marker lines), each as a PEM text; text around them (notes
+ * on where each key's private half is kept) is passed over.
+ */
+export function releaseKeysOf(text: string): string[] {
+  return [...text.matchAll(PUBLIC_KEY_BLOCK)].map((m) => `-----BEGIN PUBLIC KEY-----\n${m[1]}\n-----END PUBLIC KEY-----\n`);
+}
+
 export interface OffFacts {
   dev: boolean;
   windowsStore: boolean;

@@ -1,1 +1,2 @@
-export function build(): Promise<void>;
+export const BUILD_DIR: string;
+export function build(out?: string): Promise<void>;

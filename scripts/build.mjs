@@ -1,15 +1,14 @@
 // Builds the app into build/: the host bundle, the page bridge and the pages folder
 // (markup, styles, pictures, translations and the classic scripts built from TypeScript).
 import * as esbuild from 'esbuild';
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
 import { PAGE_MODULES } from './page-modules.mjs';
+import { builtChangelog, versionRefusal } from './version-release.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const out = join(root, 'build');
 const pagesSrc = join(root, 'pages');
-const pagesOut = join(out, 'pages');
 
 const byFile = new Map(PAGE_MODULES.map((m) => [join(root, m.file), m]));
 /** Each published rule module, by its file, and the one script allowed to bundle it. */
@@ -31,7 +30,7 @@ function pageEntries() {
  * its global name; every other module reaches it through that global at run time (with
  * `import type` for its types), so a rule module bundled into another script is an error.
  */
-async function buildPageScript(entry) {
+async function buildPageScript(entry, pagesOut) {
   const mod = byFile.get(entry);
   const options = {
     entryPoints: [entry],
@@ -60,23 +59,27 @@ async function buildPageScript(entry) {
   }
 }
 
-function copyPageFiles() {
+function copyPageFiles(pagesOut) {
   cpSync(pagesSrc, pagesOut, { recursive: true, filter: (src) => !src.endsWith('.ts') });
-  removeEmptyFolders(pagesOut);
+  removeEmptyFolders(pagesOut, pagesOut);
 }
 
 /** Folders that held only TypeScript modules leave nothing behind. */
-function removeEmptyFolders(dir) {
+function removeEmptyFolders(dir, pagesOut) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.isDirectory()) removeEmptyFolders(join(dir, entry.name));
+    if (entry.isDirectory()) removeEmptyFolders(join(dir, entry.name), pagesOut);
   }
   if (dir !== pagesOut && readdirSync(dir).length === 0) rmSync(dir, { recursive: true });
 }
 
-export async function build() {
+export const BUILD_DIR = join(root, 'build');
+
+/** Builds the app into `out` (build/, unless a package is made beside a build in use). */
+export async function build(out = BUILD_DIR) {
+  const pagesOut = join(out, 'pages');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(pagesOut, { recursive: true });
-  copyPageFiles();
+  copyPageFiles(pagesOut);
   await Promise.all([
     esbuild.build({
       // The entry takes the single-instance lock before it loads the rest of the host, a chunk of its own.
@@ -101,12 +104,16 @@ export async function build() {
       target: 'es2022',
       logLevel: 'warning',
     }),
-    ...pageEntries().map(buildPageScript),
+    ...pageEntries().map((entry) => buildPageScript(entry, pagesOut)),
   ]);
+  const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const { releases, compareVersions } = builtChangelog(pagesOut);
+  const refusal = versionRefusal(version, releases, compareVersions);
+  if (refusal) throw new Error(refusal);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(fileURLToPath(import.meta.url))) {
   const started = Date.now();
   await build();
-  console.log(`Built into ${relative(process.cwd(), out) || '.'} in ${Date.now() - started} ms.`);
+  console.log(`Built into ${relative(process.cwd(), BUILD_DIR) || '.'} in ${Date.now() - started} ms.`);
 }

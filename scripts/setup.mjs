@@ -2,7 +2,7 @@
 // from the lock file, Debian's Chromium and the Debian tools the tests drive the computer
 // with. Nothing is downloaded from anywhere else.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../shell/find-chromium.mjs';
 import { missingTestTools, noteToolsNotInstalled, TEST_TOOLS } from './test-tools.mjs';
@@ -12,6 +12,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function packagesCurrent() {
+  // A link to another checkout's packages is that checkout's to keep: reinstalling through it
+  // would empty the folder every other checkout that links to it uses.
+  if (existsSync(join(root, 'node_modules')) && lstatSync(join(root, 'node_modules')).isSymbolicLink()) return true;
   const marker = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) return false;
   return statSync(marker).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs;

@@ -1,5 +1,5 @@
-// The programs the headed and clock tests drive the computer with, each with the Debian
-// package that brings it. The set-up installs the missing ones when it runs as root and notes
+// The programs the headed and clock tests drive the computer with, and the installer tests'
+// maker of installers, each with the Debian package that brings it. The set-up installs the missing ones when it runs as root and notes
 // each one it could not install, with why. A test that needs a noted tool is skipped, and the
 // test run's closing line gives the reason; a test whose tool is missing unnoted fails naming it.
 import { spawnSync } from 'node:child_process';
@@ -24,7 +24,10 @@ export const TEST_TOOLS = {
   xdotool: { package: 'xdotool', present: () => hasCommand('xdotool') },
   openbox: { package: 'openbox', present: () => hasCommand('openbox') },
   wmctrl: { package: 'wmctrl', present: () => hasCommand('wmctrl') },
+  xlogo: { package: 'x11-apps', present: () => hasCommand('xlogo') },
+  xwd: { package: 'x11-apps', present: () => hasCommand('xwd') },
   libfaketime: { package: 'libfaketime', present: () => existsSync(LIBFAKETIME) },
+  makensis: { package: 'nsis', present: () => hasCommand('makensis') },
 };
 
 /** The names of the tools this computer lacks. */

@@ -16,3 +16,7 @@ export function stepState(dir: string, readyFile: string, stamp: string): 'ready
 export function wineNotReady(layout?: WineLayout): string | null;
 export function prepareWine(options?: { log?: (line: string) => void; layout?: WineLayout }): string | null;
 export function takeWineLock(layout: WineLayout): () => void;
+export const WINDOWS_NODE: string;
+export function makePrefix(layout: Pick<WineLayout, 'base' | 'prefix' | 'prefixReady'>, log: (line: string) => void): void;
+export function run(command: string, args: string[], options?: import('node:child_process').SpawnSyncOptions): void;
+export function alive(pid: number): boolean;

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 /** Node 24 and later do not start under Wine 8. */
-const WINDOWS_NODE = '22.x';
+export const WINDOWS_NODE = '22.x';
 /** Changing how the prefix is made changes this, so older prefixes are made again. */
 const PREFIX_STAMP = 'null display, Windows 10, no debugger: 1';
 
@@ -86,7 +86,8 @@ export function wineNotReady(layout = wineLayout()) {
   return null;
 }
 
-function run(command, args, options) {
+/** Runs a step of a set-up; a failure throws with the last line the command said. */
+export function run(command, args, options) {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 300_000, ...options });
   if (result.error || result.status !== 0) {
     const why = result.error?.message ?? (String(result.stderr ?? '').trim().split('\n').pop() || `exit code ${result.status}`);
@@ -115,7 +116,7 @@ function installRuntime(layout, log) {
   writeFileSync(layout.runtimeReady, wanted);
 }
 
-function makePrefix(layout, log) {
+export function makePrefix(layout, log) {
   const state = stepState(layout.prefix, layout.prefixReady, PREFIX_STAMP);
   if (state === 'ready') return;
   const env = wineEnv(layout);
@@ -139,7 +140,8 @@ function makePrefix(layout, log) {
 
 const LOCK_WAIT_MS = 300_000;
 
-function alive(pid) {
+/** Whether the process `pid` still runs. */
+export function alive(pid) {
   try {
     process.kill(pid, 0);
     return true;

@@ -44,7 +44,11 @@ import { DIALOG_PATH } from './page-dialog-script';
 import { chooseFile } from './file-chooser';
 import { LinuxServices } from './linux/linux-services';
 import { takeInstanceLock, type InstanceLock } from './single-instance';
-import { turnSpellingOff } from './web-view-profile';
+import { launchOnFreeProfile, profileHolder } from './profile-lock';
+import { followRealFocus } from './real-focus';
+import { iconAddress } from './window-icon';
+import { keepOneHistoryEntry } from './single-entry-history';
+import { applyAppPreferences } from './web-view-profile';
 import type { ShortcutDetails } from '../contracts/driver';
 
 export const LOAD_ORIGIN = 'https://app.tarnwell.invalid/';
@@ -67,6 +71,9 @@ const CHROMIUM_SWITCHES = [
   '--no-default-browser-check',
   '--disable-quic',
   DISABLED_FEATURES_SWITCH,
+  // No history gesture or pinch brings the browser's navigation or zoom into a page.
+  '--overscroll-history-navigation=0',
+  '--disable-pinch',
   // The launch window is an app window, off every screen; see `opener`.
   '--app=data:text/html,',
   `--window-position=${OFF_SCREEN},${OFF_SCREEN}`,
@@ -158,6 +165,8 @@ export class ChromiumShell implements Shell {
   /** The browser's own process, whose native windows the system dresses. */
   private browserPid: number | undefined;
   private ready: Promise<void> | undefined;
+  /** The process of the Chromium this shell launched last. */
+  private chromiumPid: number | undefined;
   /** Settles when the Chromium of this launch has closed. */
   private webViewClosed: Promise<void> | undefined;
   /** Set while Chromium is gone and not yet started again. */
@@ -319,8 +328,13 @@ export class ChromiumShell implements Shell {
     // Loaded only now, and as a CommonJS module: its ES-module entry costs about 150 ms more.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const profile = join(this.userDataFolder, 'web-view');
-    turnSpellingOff(profile, this.log);
-    this.context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless));
+    applyAppPreferences(profile, this.log);
+    this.context = await launchOnFreeProfile({
+      profileDir: profile,
+      launch: () => chromium.launchPersistentContext(profile, chromiumLaunchOptions(this.chromiumPath, this.headless)),
+      previous: this.chromiumPid,
+    });
+    this.chromiumPid = profileHolder(profile);
     const browser = this.context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.context.on('page', (page) => void this.adoptOrClose(page));
@@ -330,7 +344,6 @@ export class ChromiumShell implements Shell {
     // Independent round trips to Chromium, so they go together.
     [this.browserCdp] = await Promise.all([
       browser.newBrowserCDPSession(),
-      context.exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message)),
       context.route('**', (route) => this.route(route)),
       this.readDisplay(this.opener),
       // A development copy's service may stand on this computer, which Chromium keeps pages
@@ -469,9 +482,14 @@ export class ChromiumShell implements Shell {
   private async fromPage(page: Page, frame: Frame, message: unknown): Promise<unknown> {
     const window = this.byPage.get(page);
     const frameUrl = frame.url();
-    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown };
+    const m = (message ?? {}) as { type?: string; kind?: string; args?: unknown; payload?: unknown; title?: unknown; ids?: unknown; url?: unknown; at?: unknown };
     const sender: PageSender = { frameUrl, window };
-    if (m.type === 'request') return this.answerRequest(sender, m.kind, m.args);
+    if (m.type === 'request') return this.answerRequest(typeof m.at === 'number' ? { ...sender, madeAt: m.at } : sender, m.kind, m.args);
+    // A window asked for by any frame of an own window, as a link with a target asks for one.
+    if (m.type === 'open') {
+      if (window && typeof m.url === 'string') window.newWindowHandler?.(m.url);
+      return undefined;
+    }
     // Pushes, reports, focus and the title belong to an own page in its window's top frame;
     // any other frame gets nothing and is not heard.
     if (!window || frame !== page.mainFrame() || !frameUrl.startsWith(LOAD_ORIGIN)) return undefined;
@@ -693,18 +711,22 @@ export class ChromiumShell implements Shell {
     const startup = this.startupProvider?.({ frameUrl: LOAD_ORIGIN, window: undefined }) ?? null;
     const bridge = options.bridge ? this.bridgeSource(options.bridge) : undefined;
     // Both awaited together, so a page that closes meanwhile fails the one step, never a stray promise.
+    // The binding is the window's own, never the browser's, so no window but the app's ever
+    // holds it; it is in place before the first script, which takes it.
     const [cdp] = await Promise.all([
       this.context!.newCDPSession(page),
-      page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged })),
+      page
+        .exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message))
+        .then(() => page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged, icon: iconAddress(options.icon, this.log) }))),
     ]);
     this.pageSessions.set(page, cdp);
     const [, , { frameTree }] = await Promise.all([
-      // Playwright lets every page believe it has the focus; the popup needs to learn it lost it.
-      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      followRealFocus(page, this.log),
       cdp.send('Page.enable'),
       cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>,
     ]);
     const mainFrameId = frameTree.frame.id;
+    keepOneHistoryEntry(cdp);
     cdp.on('Page.windowOpen', (event: { url: string }) => this.byPage.get(page)?.newWindowHandler?.(event.url));
     // Addresses that never reach the request interception (other schemes) are judged here;
     // such a navigation cannot be stopped from outside, so the handler loads what should be shown.

@@ -3,6 +3,7 @@
 // bridge expects (see shell.ts). It also tells the shell about the page's focus, blur and
 // title, which Chromium does not report for windows it did not open itself.
 import { pageDialogScript } from './page-dialog-script';
+import { browserInterfaceGuard } from './browser-interface-guard';
 import { TRANSPORT_GLOBAL, type StartupValues } from './shell';
 
 export const BINDING_NAME = '__tarnwellHost';
@@ -12,35 +13,22 @@ const CONTROLLER = '__playwright__binding__controller__';
 /** Where, under the load origin, a page reads a large pushed value by its id. */
 export const VALUE_PATH = '__tarnwell/value/';
 
-/**
- * Browser shortcuts that would open a browser window, tab, incognito window or browser page,
- * or quit the browser. In app windows the page sees a key before the browser, so cancelling
- * it here keeps the browser from acting on it. Developer tools stay open to a development copy.
- */
-const BROWSER_KEYS = ['ctrl+n', 'ctrl+shift+n', 'ctrl+t', 'ctrl+shift+t', 'ctrl+shift+q', 'ctrl+q', 'ctrl+h', 'ctrl+j', 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+u', 'ctrl+l', 'ctrl+shift+o', 'ctrl+shift+b', 'ctrl+shift+delete', 'alt+f', 'alt+e', 'alt+home'];
-const DEV_TOOLS_KEYS = ['ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c', 'f12'];
-
 export interface TransportScriptOptions {
   /** The address the own pages load under; `startup` goes to them only. */
   loadOrigin: string;
   startup: StartupValues | null;
   /** The page bridge, run right after; none for plain windows. */
   bridge?: string;
-  /** Whether the developer tools' shortcuts and the browser's page menu open (a development copy). */
+  /** Whether the developer tools' shortcuts open (a development copy). */
   devTools: boolean;
+  /** The window's icon as an address the page can show (a data: address); the browser's own without. */
+  icon?: string;
 }
 
 /** The script's source, run before any script of every frame. */
-export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: TransportScriptOptions): string {
-  const blocked = devTools ? BROWSER_KEYS : [...BROWSER_KEYS, ...DEV_TOOLS_KEYS];
+export function pageTransportScript({ loadOrigin, startup, bridge, devTools, icon }: TransportScriptOptions): string {
   const setup = `(() => {
-  const blocked = new Set(${JSON.stringify(blocked)});
-  addEventListener('keydown', (event) => {
-    const combo = (event.ctrlKey || event.metaKey ? 'ctrl+' : '') + (event.altKey ? 'alt+' : '') + (event.shiftKey ? 'shift+' : '') + String(event.key).toLowerCase();
-    if (blocked.has(combo)) { event.preventDefault(); event.stopImmediatePropagation(); }
-  }, true);
-  // The browser's own menu offers new tabs, incognito windows and the developer tools.
-  if (${!devTools}) addEventListener('contextmenu', (event) => event.preventDefault(), true);
+${browserInterfaceGuard(devTools)}
   const binding = globalThis[${JSON.stringify(BINDING_NAME)}];
   delete globalThis[${JSON.stringify(BINDING_NAME)}];
   // The library's controller sends through the raw binding and takes the answers back by its
@@ -53,11 +41,29 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
     const deliver = (arg) => controller.deliverBindingResult(arg);
     Object.defineProperty(globalThis, ${JSON.stringify(CONTROLLER)}, { value: Object.freeze({ deliverBindingResult: deliver }), configurable: false, writable: false, enumerable: false });
   }
+  const send = (message) => (typeof binding === 'function' ? binding(message) : Promise.reject(new Error('No host')));
+  // A window a page opens itself is made only when nobody can reach into it (no opener): a
+  // reachable one would hold the automation's binding for a moment, before the shell closes
+  // it. Any other is never made; the host hears of it, as of a link with a target.
+  const nativeOpen = window.open;
+  const withoutOpener = /(^|,)\s*no(opener|referrer)\s*(=\s*(yes|1|true)\s*)?(,|$)/i;
+  const open = function (url, target, features) {
+    if (withoutOpener.test(String(features ?? ''))) return nativeOpen.call(this, url, target, features);
+    let address = 'about:blank';
+    try {
+      if (url !== undefined && url !== null && String(url) !== '') address = new URL(String(url), document.baseURI).href;
+    } catch {
+      return null;
+    }
+    send({ type: 'open', url: address }).catch(() => undefined);
+    return null;
+  };
+  // Taken away, it leaves no way to the browser's own: that lives on the window itself alone.
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: true, enumerable: true });
   if (typeof binding !== 'function') return;
   const own = location.href.startsWith(${JSON.stringify(loadOrigin)});
   // Pushes, focus and the title belong to the window, so only its top frame takes them.
   const top = window.top === window;
-  const send = (message) => binding(message);
   const listeners = [];
   const parse = JSON.parse;
   const Request = XMLHttpRequest;
@@ -104,7 +110,7 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   };
   const transport = {
     startup: own ? ${JSON.stringify(startup)} : null,
-    request: (kind, args) => send({ type: 'request', kind, args }).then((answer) =>
+    request: (kind, args) => send({ type: 'request', kind, args, at: Date.now() }).then((answer) =>
       answer && answer.ok ? ('text' in answer ? parse(answer.text) : answer.value) : Promise.reject(new Error(answer ? answer.error : 'No answer'))),
     onPush: (listener) => { listeners.push(listener); },
     report: (kind, payload) => { send({ type: 'report', kind, payload }).catch(() => undefined); },
@@ -116,6 +122,14 @@ export function pageTransportScript({ loadOrigin, startup, bridge, devTools }: T
   const reportTitle = () => send({ type: 'title', title: document.title }).catch(() => undefined);
   addEventListener('DOMContentLoaded', () => {
     reportTitle();
+    // The browser gives an app window the icon its page declares.
+    const icon = ${JSON.stringify(icon ?? null)};
+    if (own && icon && document.head && !document.querySelector('link[rel~="icon"]')) {
+      const link = document.createElement('link');
+      link.rel = 'icon';
+      link.href = icon;
+      document.head.append(link);
+    }
     const head = document.querySelector('head');
     if (head) new MutationObserver(reportTitle).observe(head, { subtree: true, childList: true, characterData: true });
   });

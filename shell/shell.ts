@@ -114,6 +114,8 @@ export interface PushMessage {
 export interface PageSender {
   frameUrl: string;
   window: ShellWindow | undefined;
+  /** When the page made the request, by its clock: a request waits in the page connection behind larger ones. */
+  madeAt?: number;
 }
 
 /** The values a page reads at once, without a round trip. */

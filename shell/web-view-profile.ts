@@ -14,19 +14,28 @@ export function preferencesFile(profileDir: string): string {
   return join(profileDir, 'Default', 'Preferences');
 }
 
-/** `stored` with spell checking off, every other preference as it was. */
-export function withSpellingOff(stored: unknown): Prefs {
+/** Whether `prefs` already holds the app's own preferences. */
+function holdsAppPreferences(prefs: unknown): boolean {
+  return isRecord(prefs) && isRecord(prefs.browser) && prefs.browser.enable_spellchecking === false && isRecord(prefs.translate) && prefs.translate.enabled === false;
+}
+
+/**
+ * `stored` with spell checking off and the browser's offer to translate a page off (the pages
+ * come in the user's language already), every other preference as it was.
+ */
+export function withAppPreferences(stored: unknown): Prefs {
   const prefs: Prefs = isRecord(stored) ? { ...stored } : {};
   prefs.browser = { ...(isRecord(prefs.browser) ? prefs.browser : {}), enable_spellchecking: false };
+  prefs.translate = { ...(isRecord(prefs.translate) ? prefs.translate : {}), enabled: false };
   return prefs;
 }
 
 /**
- * Turns spell checking off in every window of the profile. A file that cannot be read is
- * one Chromium would start afresh anyway; one that cannot be written leaves the web view's
- * default, which is no reason to keep the app from starting.
+ * Puts the app's preferences into the profile. A file that cannot be read is one Chromium
+ * would start afresh anyway; one that cannot be written leaves the web view's defaults,
+ * which is no reason to keep the app from starting.
  */
-export function turnSpellingOff(profileDir: string, log: Pick<Console, 'error'> = console): void {
+export function applyAppPreferences(profileDir: string, log: Pick<Console, 'error'> = console): void {
   const file = preferencesFile(profileDir);
   let stored: unknown;
   try {
@@ -34,11 +43,11 @@ export function turnSpellingOff(profileDir: string, log: Pick<Console, 'error'> 
   } catch {
     stored = undefined;
   }
-  if (isRecord(stored) && isRecord(stored.browser) && stored.browser.enable_spellchecking === false) return;
+  if (holdsAppPreferences(stored)) return;
   try {
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(withSpellingOff(stored)));
+    writeFileSync(file, JSON.stringify(withAppPreferences(stored)));
   } catch (error) {
-    log.error('Tarnwell could not turn spell checking off:', (error as Error).message);
+    log.error('Tarnwell could not set the web view preferences:', (error as Error).message);
   }
 }

@@ -261,7 +261,7 @@ export class MemoryShell implements Shell {
   /** Sends a page request as a page in `window` (or a frame at `frameUrl`) would. */
   async request(sender: Partial<PageSender>, kind: string, ...args: unknown[]): Promise<unknown> {
     if (!this.requestHandler) throw new Error('No page request handler');
-    const full = { frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window };
+    const full = { frameUrl: sender.frameUrl ?? sender.window?.url() ?? '', window: sender.window, madeAt: sender.madeAt };
     const answer = await this.requestHandler(full, kind, JSON.parse(JSON.stringify(args)));
     if (answer instanceof JsonText) return JSON.parse(answer.text);
     return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));

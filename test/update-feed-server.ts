@@ -40,10 +40,11 @@ export class UpdateFeedServer {
 
   private constructor(private readonly server: Server, readonly origin: string) {}
 
-  static async start(): Promise<UpdateFeedServer> {
+  /** Listens on the port `wanted`, or on a free one. */
+  static async start(wanted = 0): Promise<UpdateFeedServer> {
     let feed: UpdateFeedServer | undefined;
     const server = createServer((request, response) => feed!.answer(request.url ?? '/', response));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(wanted, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     feed = new UpdateFeedServer(server, `http://127.0.0.1:${port}`);
     return feed;

@@ -2,10 +2,11 @@
 // memory and in `app-catalog.json` so the picker opens at once. Listing installed programs
 // and reading icons take seconds, so both are read in the background and shared by every
 // asker while a reading is under way; only the open apps are read anew for each answer.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstalledApp } from '../../contracts/driver';
 import type { Timers } from '../host-timers';
+import { openFresh } from '../json-file';
 
 export const CATALOG_FILE = 'app-catalog.json';
 /** An installed list older than this is read again, in the background, when asked for. */
@@ -181,7 +182,12 @@ export class AppCatalogue {
   private save(): void {
     const tmp = `${this.file}.tmp`;
     try {
-      writeFileSync(tmp, JSON.stringify(this.stored));
+      const fd = openFresh(tmp);
+      try {
+        writeSync(fd, JSON.stringify(this.stored));
+      } finally {
+        closeSync(fd);
+      }
       renameSync(tmp, this.file);
     } catch {
       // a cache: the next change writes everything again

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestKeys, sha512Of, signRelease } from '../../test/update-feed-server';
-import { hashFile, publicKeyPem, RELEASE_KEYS, verifyUpdate } from './update-verification';
+import { hashFile, publicKeyPem, verifyUpdate } from './update-verification';
 
 const trusted = makeTestKeys();
 const reserve = makeTestKeys();
@@ -36,14 +36,6 @@ describe('verifying a download', () => {
     ['a signature that is not base64 of one', { signature: '%%%' }],
   ])('refuses %s', (_case, change) => {
     expect(verifyUpdate({ ...good, ...change })).toBe(false);
-  });
-
-  it('holds two release keys of the standard public-key form', () => {
-    expect(RELEASE_KEYS).toHaveLength(2);
-    for (const key of RELEASE_KEYS) {
-      expect(key.trim()).toHaveLength(112);
-      expect(key.split('\n')[1]).toHaveLength(60);
-    }
   });
 
   it('takes a test key as a PEM block or as its one base64 line', () => {

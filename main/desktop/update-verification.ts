@@ -5,17 +5,6 @@ import { createHash, createPublicKey, verify } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { signedUpdateMessage } from '../../rules/update-rules';
 
-/**
- * The trusted release keys (public halves only): the key each release is signed with, and a
- * reserve kept offline, so updates go on when one is lost. A key is retired by adding its
- * successor here, signing one release with a key every installed copy already trusts, and
- * dropping the old one in a later release.
- */
-export const RELEASE_KEYS: readonly string[] = [
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAwHNmSeMg/I3h6paA5gjPtvF5kgFdHmdPWmjQBZG5YsA=\n-----END PUBLIC KEY-----\n',
-  '-----BEGIN PUBLIC KEY-----\nMCowBQYDK2VwAyEAivlRCjD0F479rc/q80IM+GUIR+/jWo7TyM+q19DYj0o=\n-----END PUBLIC KEY-----\n',
-];
-
 /** A key given as its PEM block, or as the block's one base64 line (handy in an environment variable). */
 export function publicKeyPem(text: string): string {
   const trimmed = text.trim().replace(/\\n/g, '\n');

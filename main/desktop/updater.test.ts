@@ -8,6 +8,7 @@ import type { PowerEvent } from '../../shell/shell';
 import { MemoryShell } from '../../test/memory-shell';
 import { makeTestKeys, sha512Of, signRelease } from '../../test/update-feed-server';
 import type { UpdateClientEvents } from './update-client';
+import { RELEASE_KEYS_FILE } from '../../rules/update-rules';
 import { createUpdater, FEED_CONFIG, type UpdaterOptions } from './updater';
 
 const keys = makeTestKeys();
@@ -169,6 +170,25 @@ describe('checks', () => {
     expect(existsSync(tampered)).toBe(false);
     await ready(u);
     expect(u.status().unverified).toBe(false);
+  });
+
+  it('trusts the release keys the build put in a packaged copy\'s resources folder, and no others', async () => {
+    const packaged = mkdtempSync(join(folder, 'packaged-'));
+    writeFileSync(join(packaged, FEED_CONFIG), 'url: https://updates.example/latest.json\n');
+    const outcome = async () => {
+      const u = updater({ dev: false, testEnv: { TW_UPDATE_TEST_PUBKEY: keys.publicPem }, resourcesDir: packaged });
+      u.start();
+      const settled = new Promise<UpdateStatus>((resolve) => u.onChange((status) => ['ready', 'error'].includes(status.state) && resolve(status)));
+      client.emit('downloaded', release, installerFile);
+      return (await settled).state;
+    };
+    // without the keys file, and with the test key an installed copy ignores, nothing verifies
+    expect(await outcome()).toBe('error');
+    writeFileSync(join(packaged, RELEASE_KEYS_FILE), `# signing key\n${makeTestKeys().publicPem}# reserve\n${keys.publicPem}`);
+    // the refused download was deleted; the next one arrives afresh
+    writeFileSync(installerFile, installer);
+    client = fakeClient();
+    expect(await outcome()).toBe('ready');
   });
 
   it('only offers on an offer-only copy, again at each check that finds a version', async () => {

@@ -2,7 +2,7 @@
 // counts only once its digest and signature pass, and it installs silently at a moment when
 // nothing is in progress (no live session, no visible window, and two idle minutes or a
 // screen lock just now), or at once when Settings asks, or as the tray's Quit leaves.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UpdateStatus } from '../../contracts/update-status';
 import {
@@ -12,6 +12,8 @@ import {
   listedDigest,
   mayInstallNow,
   offReason,
+  RELEASE_KEYS_FILE,
+  releaseKeysOf,
   TEST_CHECK_AFTER_MS,
   TRY_INSTALL_EVERY_MS,
   type ReleaseDescription,
@@ -20,7 +22,7 @@ import { Emitter, type Dispose, type Subscribe } from '../../contracts/emitter';
 import type { PowerEvent, Shell } from '../../shell/shell';
 import type { HostTimers } from '../host-timers';
 import type { UpdateClient } from './update-client';
-import { hashFile, publicKeyPem, RELEASE_KEYS, verifyUpdate } from './update-verification';
+import { hashFile, publicKeyPem, verifyUpdate } from './update-verification';
 
 /** The feed configuration a packaged copy finds in its resources folder. */
 export const FEED_CONFIG = 'app-update.yml';
@@ -42,7 +44,7 @@ export interface UpdaterOptions {
   log: (message: string) => void;
   /** The environment as the app sees it (empty in an installed copy). */
   testEnv: Record<string, string | undefined>;
-  /** Where a packaged copy's feed configuration lies. */
+  /** Where a packaged copy's feed configuration and the trusted release keys lie. */
   resourcesDir: string;
   /** Takes up the update client for a feed configuration; throws when it cannot. */
   takeUpClient: (settings: { configFile: string; autoDownload: boolean }) => UpdateClientHandle;
@@ -64,6 +66,15 @@ export interface Updater {
   installOnQuit(): boolean;
 }
 
+/** The release keys the build put beside the feed configuration; without the file no release verifies. */
+function trustedKeys(resourcesDir: string): string[] {
+  try {
+    return releaseKeysOf(readFileSync(join(resourcesDir, RELEASE_KEYS_FILE), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
 export function createUpdater(options: UpdaterOptions): Updater {
   const { shell, dev, sessionLive, log, timers } = options;
   const manual = !!options.manual;
@@ -71,7 +82,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const feedConfig = testConfig ?? join(options.resourcesDir, FEED_CONFIG);
   const hasFeed = !dev && (options.exists ?? existsSync)(feedConfig);
   const testKey = testConfig ? options.testEnv.TW_UPDATE_TEST_PUBKEY : undefined;
-  const keys = testKey ? [...RELEASE_KEYS, publicKeyPem(testKey)] : RELEASE_KEYS;
+  const releaseKeys = trustedKeys(options.resourcesDir);
+  const keys = testKey ? [...releaseKeys, publicKeyPem(testKey)] : releaseKeys;
 
   const record: UpdateStatus = {
     state: 'off',

@@ -55,7 +55,10 @@ async function runNaturalExpiration(): Promise<void> {
   // The end goes before any bookkeeping, so the session stops counting as running even
   // when the record fails.
   await local().remove('focusEndTime');
-  await quietly(() => recordSessionAnalytics({ completed: true, expectedStart: stored.sessionStartTime as number | undefined }));
+  // A session that ran out ran no further than its end, whatever length it says it was planned with.
+  const start = stored.sessionStartTime;
+  const ranFor = typeof start === 'number' && typeof endedAt === 'number' ? endedAt - start : undefined;
+  await quietly(() => recordSessionAnalytics({ completed: true, expectedStart: start as number | undefined, maxMs: ranFor }));
   await bumpCompletedSessionCount(endedAt);
   const after = await local().get('focusEndTime');
   if (after.focusEndTime !== undefined) {

@@ -1,7 +1,7 @@
 // The real app in headless Chromium for a browser test: started on a fresh data folder with
 // a stored sync area, under one controlled clock that host and pages share, so minutes pass
 // in a moment. Page errors are collected for the test to check.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -18,6 +18,8 @@ export interface AppHarness {
   now(): number;
   /** Moves host and pages on together: the pages' timers run, due alarms fire. */
   advance(ms: number): Promise<void>;
+  /** The user sets the computer's clock by `ms`: the wall clock of host and pages moves, the steady clock does not. */
+  setClock(ms: number): Promise<void>;
   /** The open window showing `page`, once its document has loaded. */
   windowShowing(page: string): Promise<{ window: ShellWindow; page: Page }>;
   pageErrors: string[];
@@ -34,13 +36,19 @@ export interface HarnessOptions {
   language?: string;
   /** On the display this process names (DISPLAY) rather than headless. */
   headed?: boolean;
+  /** The data folder, a fresh one of its own by default. */
+  dataDir?: string;
+  /** The popup stays open when it loses the focus, as in a development copy; true unless told. */
+  keepPopupOpen?: boolean;
 }
 
-export async function startApp({ name, start, sync, platformDriver, language, headed }: HarnessOptions): Promise<AppHarness> {
-  const dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`));
+export async function startApp({ name, start, sync, platformDriver, language, headed = false, keepPopupOpen = true, dataDir = mkdtempSync(join(tmpdir(), `tw-${name}-`)) }: HarnessOptions): Promise<AppHarness> {
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'sync.json'), JSON.stringify(sync));
   let offset = 0;
-  const now = () => start + offset;
+  let setBy = 0;
+  const steady = () => start + offset;
+  const now = () => steady() + setBy;
   const { lines: logged, log } = collectingLog();
   const pageErrors: string[] = [];
   const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: !headed, log });
@@ -49,10 +57,10 @@ export async function startApp({ name, start, sync, platformDriver, language, he
   const app = await launch({
     shell,
     paths: { pagesDir: join(BUILD, 'pages'), bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: dataDir, TW_KEEP_POPUP_OPEN: '1', ...(language ? { TW_LANG: language } : {}) },
+    env: { TW_DATA_DIR: dataDir, ...(keepPopupOpen ? { TW_KEEP_POPUP_OPEN: '1' } : {}), ...(language ? { TW_LANG: language } : {}) },
     now,
-    // The test moves the clock itself; to the clock guard that is no clock change.
-    steady: now,
+    // The test moves the clock itself; to the clock guard that is no clock change, unless it sets it.
+    steady,
     log,
     platformDriver,
   });
@@ -68,10 +76,15 @@ export async function startApp({ name, start, sync, platformDriver, language, he
   await context.clock.install({ time: start - 1000 });
   await context.clock.pauseAt(start);
 
+
   async function advance(ms: number): Promise<void> {
     offset += ms;
     await context.clock.runFor(ms);
     app!.alarms.arm();
   }
-  return { app, shell, context, now, advance, windowShowing, pageErrors, logged };
+  async function setClock(ms: number): Promise<void> {
+    setBy += ms;
+    await context.clock.setSystemTime(now());
+  }
+  return { app, shell, context, now, advance, setClock, windowShowing, pageErrors, logged };
 }

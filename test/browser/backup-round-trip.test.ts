@@ -1,7 +1,7 @@
 // A backup's round trip through the real host in headless Chromium: Export Backup saves a file
 // in the downloads folder, importing that file in add mode finds nothing new, and replacing
 // brings back a setting changed since, as the reloaded page shows.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -46,10 +46,10 @@ afterAll(async () => {
   if (home) rmSync(home, { recursive: true, force: true });
 });
 
-async function importFile(replace: boolean): Promise<string> {
+async function importFile(replace: boolean, file = backupPath(), previews = ['0 new', '0 new']): Promise<string> {
   await press('btn-import-data');
-  await settings.setInputFiles('#import-data-file', backupPath());
-  await expect.poll(() => settings.locator('#import-parts .import-part-preview').allTextContents()).toEqual(['0 new', '0 new']);
+  await settings.setInputFiles('#import-data-file', file);
+  await expect.poll(() => settings.locator('#import-parts .import-part-preview').allTextContents()).toEqual(previews);
   if (replace) {
     for (const part of ['history', 'schedules']) await settings.check(`[data-part="${part}"] input[value="overwrite"]`);
   }
@@ -87,6 +87,23 @@ describe('a backup through the real host', () => {
     expect(await importFile(true)).toBe('Data imported successfully! Reloading settings...');
     await expect.poll(() => settings.inputValue('#focus-duration-input')).toBe('25');
     expect(harness.app.storage.sync.read('focusDuration')).toEqual({ focusDuration: 25 });
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  it('leaves out what no control could store: an endless schedule, a countdown of a millisecond, a day-long wait', async () => {
+    const at = new Date(START + 2 * MIN);
+    const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    const crafted = join(home, 'crafted.json');
+    const sync = { scheduledSessions: [{ days: [0, 1, 2, 3, 4, 5, 6], time, duration: 1e9 }], stopFocusDelay: 0.001, focusDuration: 1e9, allowPause: true };
+    writeFileSync(crafted, JSON.stringify({ local: {}, sync }));
+    expect(await importFile(false, crafted, ['0 new'])).toBe('Added — Scheduled sessions: 0 new');
+    expect(harness.app.storage.sync.read(['stopFocusDelay', 'focusDuration', 'allowPause', 'scheduledSessions'])).toEqual({
+      focusDuration: 25,
+      allowPause: true,
+      scheduledSessions: [{ days: [2], time: '07:05', duration: 45 }],
+    });
+    await harness.advance(3 * MIN);
+    expect(harness.app.storage.local.read('focusEndTime')).toEqual({});
     expect(harness.pageErrors).toEqual([]);
   });
 });

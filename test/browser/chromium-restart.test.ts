@@ -58,6 +58,19 @@ describe('Chromium killed under the app', () => {
     expect(stop).not.toHaveBeenCalled();
   }, 60000);
 
+  it('a start over a profile another Chromium still holds waits for it to let go', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tw-restart-'));
+    const { chromium } = await import('playwright-core');
+    const holder = await chromium.launchPersistentContext(join(dataDir, 'web-view'), { executablePath: chromiumPath(), headless: true, chromiumSandbox: false });
+    const shell = new ChromiumShell({ appName: 'Tarnwell (Test)', version: '1.0.0', isPackaged: false, argv: [], chromiumPath: chromiumPath(), headless: true, log: quiet });
+    shells.push(shell);
+    shell.setUserDataFolder(dataDir);
+    setTimeout(() => void holder.close(), 1000);
+    await shell.whenReady();
+    await holder.close();
+    expect(chromiumOf(process.pid, dataDir)).toBeDefined();
+  }, 60000);
+
   it('outside a session: the app stays, its storage saved, and Chromium comes back', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tw-restart-'));
     const child = spawn(process.execPath, [join(BUILD, 'main', 'main.js')], {

@@ -19,7 +19,9 @@ beforeAll(async () => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');
       if (kind === 'text') return new JsonText('{"list":[1,{"a":"x"}],"__proto__":2}');
       if (kind === 'leaving') leavings.push((args as string[]).join(' '));
-      return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id };
+      // the sender says when the page made the request, by its clock
+      const madeNow = typeof sender.madeAt === 'number' && Math.abs(Date.now() - sender.madeAt) < 5000;
+      return { kind, args, frame: sender.frameUrl, windowId: sender.window?.id, madeNow };
     }),
   );
   await shell.whenReady();
@@ -42,7 +44,9 @@ async function openFixture(): Promise<{ window: ShellWindow; events: string[]; p
 describe('the Chromium shell', () => {
   it('serves pages under its load origin with their policy, and hides its plumbing from the page', async () => {
     const { window, events, page } = await openFixture();
-    expect(events.slice(0, 3)).toEqual([`navigate ${shell.loadOrigin}page.html`, 'finish-load', 'ready-to-show']);
+    // The new window's focus comes as the browser gives it, among the load's events.
+    const loading = events.filter((event) => event !== 'focus' && event !== 'blur');
+    expect(loading.slice(0, 3)).toEqual([`navigate ${shell.loadOrigin}page.html`, 'finish-load', 'ready-to-show']);
     expect(await page.evaluate(() => (window as unknown as { scriptRan?: boolean }).scriptRan)).toBe(true);
     expect(await page.textContent('#inline-ran')).toBe('no');
     expect(await page.evaluate(() => [typeof (globalThis as Record<string, unknown>).__tarnwellHost, typeof (globalThis as Record<string, unknown>).__tarnwellTransport])).toEqual([
@@ -68,7 +72,7 @@ describe('the Chromium shell', () => {
     });
     expect(own).toEqual([
       { translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true },
-      { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id },
+      { kind: 'storage', args: ['local', 'get', null], frame: `${shell.loadOrigin}page.html`, windowId: window.id, madeNow: true },
       'No tab with id: 5.',
       // an answer that is JSON text already reaches the page as its value, a key named like a prototype as data
       ['{"list":[1,{"a":"x"}],"__proto__":2}', true],
@@ -103,6 +107,29 @@ describe('the Chromium shell', () => {
     expect(page.url()).toBe(`${shell.loadOrigin}page.html`);
     await vi.waitFor(() => expect(page.context().pages().filter((p) => p.url().includes('second'))).toEqual([]));
     window.close();
+  });
+
+  it("never makes a window a page could reach into: window.open asks the host instead, from the page and its frames", async () => {
+    const { window: shellWindow, page } = await openFixture();
+    const opened: string[] = [];
+    shellWindow.setNewWindowHandler((url) => opened.push(url));
+    const pagesBefore = page.context().pages().length;
+    const reached = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const tries = [window.open(''), window.open('page.html?third', 'named'), frame.contentWindow!.open('')];
+      // the page cannot put the browser's own back
+      (window as { open: unknown }).open = () => 'hijacked';
+      tries.push(window.open(''));
+      delete (window as { open?: unknown }).open;
+      const left = (window as { open?: typeof window.open }).open ?? Window.prototype.open ?? Object.getPrototypeOf(window).open;
+      tries.push(left ? left.call(window, '') : null);
+      return tries.map((w) => (w ? typeof (w as unknown as Record<string, unknown>).__playwright__binding__ : null));
+    });
+    expect(reached).toEqual([null, null, null, null, null]);
+    await vi.waitFor(() => expect(opened).toEqual(['about:blank', `${shell.loadOrigin}page.html?third`, 'about:blank', 'about:blank']));
+    expect(page.context().pages().length).toBe(pagesBefore);
+    shellWindow.close();
   });
 
   it('leaves a page no way to the host but what its bridge publishes, and hears no other frame', async () => {

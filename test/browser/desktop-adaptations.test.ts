@@ -119,7 +119,8 @@ describe('the Whitelisted Apps card in the app', () => {
   }, 90000);
   afterAll(() => withDriver?.shell.close());
 
-  it('pick an open app, wait out 02:30, the entry is stored once; a blur cancels; a covered app needs no countdown', async () => {
+  // Switching away, which cancels, is the headed test of real focus.
+  it('pick an open app, wait out 02:30, the entry is stored once; a covered app needs no countdown', async () => {
     const harness = withDriver;
     harness.app.tray.menu().find((item) => item.label === 'Settings')!.click!();
     const settings = (await harness.windowShowing('options.html')).page;
@@ -138,13 +139,6 @@ describe('the Whitelisted Apps card in the app', () => {
     await expect.poll(() => (harness.app.storage.sync.read(['appWhitelist']).appWhitelist as unknown[]).length).toBe(2);
     expect((harness.app.storage.sync.read(['appWhitelist']).appWhitelist as { exeName: string; name: string }[])[1]).toMatchObject({ name: 'writer', exeName: 'writer.exe' });
     await expect.poll(() => settings.locator('#tw-apps-list .tw-app-row').count()).toBe(2);
-
-    await pick('chat');
-    await expect.poll(() => settings.isVisible('#tw-apps-timer')).toBe(true);
-    await settings.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
-    await expect.poll(() => settings.textContent('#tw-apps-notice')).toMatch(/^Countdown stopped/);
-    await harness.advance(200_000);
-    expect(harness.app.storage.sync.read(['appWhitelist']).appWhitelist).toHaveLength(2);
 
     await pick('writer');
     await expect.poll(() => settings.textContent('#tw-apps-notice')).toBe('writer is already on your list.');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, type App } from '../../main/start-up';
+import { Storage } from '../../main/storage';
 import { ChromiumShell } from '../../shell/chromium-shell';
 import type { PageHostApi } from '../../contracts/host-api';
 import type { ShellWindow } from '../../shell/shell';
@@ -19,6 +20,7 @@ const EXT = 'chrome-extension://tarnwell/';
 
 let shell: ChromiumShell;
 let app: App;
+const dataDir = mkdtempSync(join(tmpdir(), 'tw-host-windows-'));
 const logged: string[] = [];
 const log = {
   log: (...args: unknown[]) => void logged.push(args.join(' ')),
@@ -33,7 +35,7 @@ beforeAll(async () => {
   const started = await launch({
     shell,
     paths: { pagesDir: APP_PAGES, bridgeFile: join(BUILD, 'bridge', 'bridge.js'), packageFile: join(ROOT, 'package.json') },
-    env: { TW_DATA_DIR: mkdtempSync(join(tmpdir(), 'tw-host-windows-')) },
+    env: { TW_DATA_DIR: dataDir },
     log,
   });
   if (!started) throw new Error(`the app did not start: ${logged.join('\n')}`);
@@ -133,6 +135,29 @@ describe('pages through the real host', () => {
     expect(await page.evaluate(() => chrome.storage.local.get('big').then((got) => (got.big as string).length))).toBe(31 * 1024 * 1024);
     expect(shell.windows().map((w) => w.isClosed())).not.toContain(true);
     await page.evaluate(() => chrome.storage.local.remove('big'));
+  }, 60000);
+
+  it('refuses a 100 MB key and a value 600 deep during a session, which goes on, its area whole at the next start', async () => {
+    await closeAll();
+    const end = Date.now() + 25 * 60_000;
+    app.storage.local.write({ focusEndTime: end, focusHistory: [{ startTime: 1, durationMs: 2 }] });
+    app.windows.openPage('page');
+    const { page } = await windowShowing('page.html');
+    expect(await page.evaluate(() => chrome.storage.local.set({ ['k'.repeat(100 * 1024 * 1024)]: 1 }).then(() => 'stored', (e: Error) => e.message))).toMatch(
+      /^The value of k{80}… is larger than the 32 MB/,
+    );
+    expect(
+      await page.evaluate(() => {
+        let deep: unknown = 0;
+        for (let i = 0; i < 600; i++) deep = [deep];
+        return chrome.storage.local.set({ deep }).then(() => 'stored', (e: Error) => e.message);
+      }),
+    ).toContain('nests deeper than');
+    expect(shell.windows().map((w) => w.isClosed())).not.toContain(true);
+    expect(await page.evaluate(() => chrome.storage.local.get('focusEndTime'))).toEqual({ focusEndTime: end });
+    app.storage.flush();
+    expect(new Storage({ dataDir }).local.read(['focusEndTime', 'focusHistory'])).toEqual({ focusEndTime: end, focusHistory: [{ startTime: 1, durationMs: 2 }] });
+    app.storage.local.delete(['focusEndTime', 'focusHistory']);
   }, 60000);
 
   it('gives the engine a page message with its sender, and the page the first answer', async () => {

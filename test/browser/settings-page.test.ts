@@ -1,6 +1,6 @@
 // The Settings page through the real host in headless Chromium: opened from the tray, filled
 // from a stored record, locked and freed by a session that the popup starts, pauses and the
-// engine ends, its countdowns held to the window's focus, and a schedule saved here started
+// engine ends, a countdown written at its end, and a schedule saved here started
 // by the engine on time. Host and pages share one controlled clock.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -101,7 +101,8 @@ describe('the Settings page in the app', () => {
     await expect.poll(() => settings.isChecked('#incognito-toggle')).toBe(true);
   });
 
-  it('completes a countdown only while the window keeps the focus', async () => {
+  // Leaving the window, which cancels, is the headed test of real focus.
+  it('completes a countdown after its full delay', async () => {
     await settings.bringToFront();
     await settings.click('#extended-settings-header');
     await expect.poll(() => settings.evaluate(() => document.hasFocus())).toBe(true);
@@ -114,20 +115,6 @@ describe('the Settings page in the app', () => {
     await advance(1000);
     await vi.waitFor(() => expect(harness.app.storage.sync.read('unstoppableMode')).toEqual({ unstoppableMode: false }), { timeout: 5000 });
     expect(await settings.isVisible('#unstoppable-timer-container')).toBe(false);
-
-    // Leaving the window cancels every running countdown with its note.
-    await settings.click('#strict-whitelist-toggle');
-    await settings.click('#block-backups-toggle');
-    await advance(5000);
-    // Headless Chromium keeps every window focused and visible, so the window's loss of
-    // focus is delivered as the blur event a window manager would give it.
-    await settings.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
-    const note = 'Countdown stopped because you switched away from this window. Nothing changed — switch it on again to start it.';
-    await expect.poll(() => settings.locator('#strict-whitelist-timer-container + .cancel-note').innerText()).toBe(note);
-    expect(await settings.locator('#block-backups-timer-container + .cancel-note').innerText()).toBe(note);
-    expect([await settings.isChecked('#strict-whitelist-toggle'), await settings.isChecked('#block-backups-toggle')]).toEqual([true, true]);
-    await advance(30_000);
-    expect(harness.app.storage.sync.read(['strictWhitelisting', 'blockBackupsDuringSession'])).toEqual({ strictWhitelisting: true, blockBackupsDuringSession: true });
   }, 60000);
 
   it('holds its locks across the start, a pause, a past end and the end of a session', async () => {

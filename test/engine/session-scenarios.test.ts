@@ -62,6 +62,17 @@ function changeLog(rig: Rig): string[] {
 const pageStyles = { restStartNotificationStyles: ['sound', 'page'], focusEndNotificationStyles: ['sound', 'page', 'permanent'] };
 
 describe('a session from start to completion', () => {
+  it('logs a session that ran out while the app was away for no longer than it ran, whatever length it claims', async () => {
+    const YEAR = 365 * 24 * 60 * MIN;
+    const start = T0 - 2 * YEAR;
+    // a file whose planned length was made up: two years, for a session that ended 25 minutes after its start
+    const rig = await startRig({ local: { sessionStartTime: start, focusEndTime: start + 25 * MIN, sessionTotalDuration: 2 * YEAR, sessionOriginalDuration: 2 * YEAR } });
+    await rig.settle();
+    await vi.waitFor(() => expect(history(rig)).toHaveLength(1));
+    expect(history(rig)[0]).toMatchObject({ startTime: start, durationMs: 25 * MIN, completed: true });
+    rig.stop();
+  });
+
   it('winds down, turns the wind-down window into the completion page in place, and completes once', async () => {
     const rig = await startRig({ sync: pageStyles });
     const session = await popupStart(rig, 30, 5);

@@ -75,8 +75,8 @@ const exitOf = (child) =>
  * processes instead of a wake-up across processors, which is what most of its cost is on a
  * virtual machine, and what Windows itself, whose calls are system calls, never pays.
  */
-export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = false }) {
-  makeStandIns(layout);
+export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = false, standIns = true }) {
+  if (standIns) makeStandIns(layout);
   const env = { ...wineEnv(layout), TW_WINE_STAND_INS: windowsPath(layout.standIns) };
   const wine = (wineArgs) => (oneProcessor ? ['taskset', ['-c', '0', 'wine', ...wineArgs]] : ['wine', wineArgs]);
   const desktop = spawn(...wine(['explorer.exe', '/desktop']), { env, stdio: 'ignore', detached: true });
@@ -92,6 +92,40 @@ export async function runUnderWine(layout, args, { dir, limitMs, oneProcessor = 
   spawnSync('wineserver', ['-k'], { env, stdio: 'ignore' });
   await desktopGone;
   return { status, output: readText(outputFile) };
+}
+
+/** The counts of a TAP report's closing comments. */
+export function tapCounts(text) {
+  const count = (word) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  return { passed: count('pass'), failed: count('fail') + count('cancelled'), skipped: count('skipped') + count('todo') };
+}
+
+/**
+ * Runs bundled test files with Windows Node's own test runner, one at a time (they share one
+ * desktop); answers their counts and the runner's report, headed by `title` with the time taken.
+ */
+export async function runTestFiles(layout, files, { dir, title, limitMs, standIns = true }) {
+  const started = Date.now();
+  const specFile = join(dir, 'report.txt');
+  const tapFile = join(dir, 'report.tap');
+  const args = [
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    `--test-reporter-destination=${windowsPath(specFile)}`,
+    '--test-reporter=tap',
+    `--test-reporter-destination=${windowsPath(tapFile)}`,
+    ...files.map(windowsPath),
+  ];
+  const { status, output } = await runUnderWine(layout, args, { dir, limitMs, standIns });
+  const counts = tapCounts(readText(tapFile));
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  let report = `${readText(specFile)}${output}\n${title}: ${counts.passed} passed, ${counts.failed} failed in ${seconds} s`;
+  if (status !== 0 && counts.failed === 0) {
+    counts.failed = 1;
+    report += ` (the Windows test runner ended with ${status})`;
+  }
+  return { ...counts, report };
 }
 
 export function readText(file) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stepState, takeWineLock, wineEnv, wineLayout, windowsPath } from '../../scripts/wine.mjs';
-import { tapCounts } from './run-wine-tests.mjs';
+import { tapCounts } from './wine-runner.mjs';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
