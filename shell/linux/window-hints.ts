@@ -25,6 +25,8 @@ export interface WindowHints {
   type: string | undefined;
   /** The least and largest sizes are kept equal to the size the app gives the window. */
   fixedSize: boolean;
+  /** Nothing to tell beyond what every window has: the window is left as the web view made it. */
+  plain: boolean;
 }
 
 export function windowHints(options: WindowOptions): WindowHints {
@@ -39,13 +41,15 @@ export function windowHints(options: WindowOptions): WindowHints {
   if (options.alwaysOnTop) states.push('_NET_WM_STATE_ABOVE');
   // A window kept out of the taskbar is kept out of the pager too: it is part of another.
   if (options.skipTaskbar) states.push('_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER');
+  // A small window of the tray icon's own, above the others, as a menu torn off it would be:
+  // window managers give such windows no way to be minimised, maximised or made full screen.
+  const type = options.alwaysOnTop && options.skipTaskbar ? '_NET_WM_WINDOW_TYPE_MENU' : undefined;
   return {
     withdraw: !!options.hiddenHost,
     motif: [MWM_HINTS_FUNCTIONS | MWM_HINTS_DECORATIONS, functions === everything ? MWM_FUNC_ALL : functions, options.frameless ? 0 : MWM_DECOR_ALL, 0, 0],
     states,
-    // A small window of the tray icon's own, above the others, as a menu torn off it would be:
-    // window managers give such windows no way to be minimised, maximised or made full screen.
-    type: options.alwaysOnTop && options.skipTaskbar ? '_NET_WM_WINDOW_TYPE_MENU' : undefined,
+    type,
     fixedSize: !resizable,
+    plain: !options.hiddenHost && !options.frameless && functions === everything && states.length === 0 && !type,
   };
 }

@@ -3,7 +3,7 @@
 // window destroyed from outside leaves Chromium's page running with nowhere to show.
 import type { WindowOptions } from '../shell';
 import type { DressedWindow, WindowTarget } from '../system-services';
-import { MWM_FUNC_ALL, windowHints } from './window-hints';
+import { windowHints } from './window-hints';
 import { SIZE_HINTS_BYTES, X_EVENT_BYTES, x11, type X11Binding, type XAtom, type XDisplay, type XWindow } from './x11-calls';
 
 /** How long a window may take to carry its marker title. */
@@ -61,13 +61,12 @@ export class X11WindowDressing {
     this.watch(window, watched);
     const { calls } = this.x!;
     const display = this.display;
+    const onGone = (listener: () => void) => void watched.gone.push(listener);
     if (hints.withdraw) {
       calls.XWithdrawWindow(display, window, calls.XDefaultScreen(display));
       calls.XFlush(display);
-      return { frame: undefined, sizeFixedTo: () => undefined, onGone: (listener) => void watched.gone.push(listener) };
     }
-    const ordinary = !options.frameless && hints.states.length === 0 && !hints.type && !hints.fixedSize && hints.motif[1] === MWM_FUNC_ALL;
-    if (ordinary) return { frame: undefined, sizeFixedTo: () => undefined, onGone: (listener) => void watched.gone.push(listener) };
+    if (hints.withdraw || hints.plain) return { frame: undefined, sizeFixedTo: () => undefined, onGone };
     // A window manager reads a window's type, state and hints as it takes the window on, so
     // they are given while the window is withdrawn, and it is mapped again with them.
     await this.withdrawn(window);
@@ -86,7 +85,7 @@ export class X11WindowDressing {
       sizeFixedTo: (width, height) => {
         if (hints.fixedSize) fixSize(width, height);
       },
-      onGone: (listener) => void watched.gone.push(listener),
+      onGone,
     };
   }
 
