@@ -31,7 +31,7 @@ import type { HostTimers } from './host-timers';
 import { Storage } from './storage';
 import { TrayIcon } from './tray-icon';
 import { startTooltipUpdates } from './tray-tooltip-updates';
-import { WebViewRecovery } from './web-view-recovery';
+import { WebViewRecovery, type RestartWaits } from './web-view-recovery';
 import { Windows } from './windows';
 
 export interface AppPaths {
@@ -56,6 +56,8 @@ export interface StartOptions {
   build?: BuildStep;
   /** The driver set; chosen for the shell's system when not given (benchmarks hand in a stand-in). */
   platformDriver?: PlatformDriver | null;
+  /** How long Chromium waits before it starts again after going away; tests take shorter waits. */
+  webViewRestartWaits?: RestartWaits;
 }
 
 export interface App {
@@ -260,7 +262,17 @@ function makeQuitRule(context: StartContext, { storage, alarms, i18n, windows }:
       later.stopTooltipUpdates();
     },
   });
-  new WebViewRecovery({ shell, storage, windows, quitRule, now, log, failStart: (error) => failStart(shell, log, error) });
+  new WebViewRecovery({
+    shell,
+    storage,
+    windows,
+    quitRule,
+    now,
+    timers: context.timers,
+    waits: context.options.webViewRestartWaits,
+    log,
+    failStart: (error) => failStart(shell, log, error),
+  });
   const devSwitches = new DevSwitches({ shell, testEnv, windows, quitRule, build: context.options.build, log });
   return { quitRule, devSwitches };
 }

@@ -1,18 +1,27 @@
-// Chromium going away is not a quit. Whatever closed it (a crash, the browser's own quit, its
-// last window closed by hand), storage is saved at once; during a live session Chromium is
-// started again with the windows the app keeps open, and otherwise the app quits as a quit
-// from the tray would. A Chromium that keeps going away is a start that fails.
+// Chromium going away is not a quit. Whatever took it (a crash, a kill, its last window
+// closed), storage is saved at once and Chromium is started again with the windows the app
+// keeps open, after a wait that grows while it keeps going: the desktop features go on
+// enforcing from the host meanwhile, and no count of failures ever ends a session. A quit
+// under way (a shutdown) ends the app with Chromium; a Chromium that cannot be started again
+// ends it as a failed start does, but only when no session is live.
 import type { Shell } from '../shell/shell';
+import { hostTimers, type Timers } from './host-timers';
 import type { QuitRule } from './quit-rule';
 import type { Storage } from './storage';
 import type { Windows } from './windows';
 
-export const MAX_RESTARTS = 5;
-export const RESTART_SPAN_MS = 60000;
+export interface RestartWaits {
+  /** The wait before the first start again. */
+  firstMs: number;
+  /** The longest wait; Chromium that stayed this long counts as well again. */
+  longestMs: number;
+}
 
-/** Whether one more restart is allowed, given when the earlier ones were. */
-export function restartAllowed(earlier: number[], now: number): boolean {
-  return earlier.filter((at) => now - at < RESTART_SPAN_MS).length < MAX_RESTARTS;
+export const RESTART_WAITS: RestartWaits = { firstMs: 1000, longestMs: 60000 };
+
+/** The wait before Chromium starts again after going `inARow` times in a row before: doubling, up to the longest. */
+export function restartWait(inARow: number, waits: RestartWaits): number {
+  return Math.min(waits.longestMs, waits.firstMs * 2 ** inARow);
 }
 
 export interface WebViewRecoveryOptions {
@@ -21,40 +30,59 @@ export interface WebViewRecoveryOptions {
   windows: Windows;
   quitRule: QuitRule;
   now: () => number;
+  timers?: Timers;
+  waits?: RestartWaits;
   log: Pick<Console, 'log' | 'error'>;
   /** The failed start's way out: its error box, and exit code 1. */
   failStart: (error: unknown) => void;
 }
 
 export class WebViewRecovery {
-  private restarts: number[] = [];
+  /** How many times in a row Chromium went or failed to start, since it last stayed. */
+  private inARow = 0;
+  private backAt = -Infinity;
+  private readonly waits: RestartWaits;
+  private readonly timers: Timers;
 
   constructor(private readonly options: WebViewRecoveryOptions) {
-    options.shell.onWebViewGone(() => void this.recover());
+    this.waits = options.waits ?? RESTART_WAITS;
+    this.timers = options.timers ?? hostTimers;
+    options.shell.onWebViewGone(() => this.lost());
   }
 
-  private async recover(): Promise<void> {
-    const { shell, storage, windows, quitRule, now, log, failStart } = this.options;
+  private lost(): void {
+    const { shell, storage, quitRule, now, log } = this.options;
     storage.flush();
-    // A shutdown under way ends the app with Chromium, session or not.
-    if (quitRule.quitting || !quitRule.sessionLive()) {
+    if (quitRule.quitting) {
       log.log('Chromium closed; Tarnwell quits.');
       quitRule.leave();
       shell.exit(0);
       return;
     }
-    if (!restartAllowed(this.restarts, now())) {
-      failStart(new Error(`Chromium closed ${MAX_RESTARTS + 1} times within a minute`));
-      return;
-    }
-    this.restarts.push(now());
-    log.error('Chromium closed during a session; Tarnwell starts it again.');
+    if (now() - this.backAt >= this.waits.longestMs) this.inARow = 0;
+    this.startAgainLater();
+  }
+
+  private startAgainLater(): void {
+    const wait = restartWait(this.inARow++, this.waits);
+    this.options.log.error(`Chromium closed; Tarnwell starts it again in ${wait} ms.`);
+    this.timers.setTimeout(() => void this.startAgain(), wait);
+  }
+
+  private async startAgain(): Promise<void> {
+    const { shell, windows, quitRule, now, log, failStart } = this.options;
     try {
       await shell.restartWebView();
     } catch (error) {
-      failStart(error);
+      if (!quitRule.sessionLive()) {
+        failStart(error);
+        return;
+      }
+      log.error('Chromium could not start again:', error);
+      this.startAgainLater();
       return;
     }
+    this.backAt = now();
     windows.reopenAfterWebViewLoss();
   }
 }

@@ -319,7 +319,7 @@ describe('popup', () => {
     const windows = make();
     windows.openPopup({ x: 1812, y: 1040 });
     const popup = last();
-    expect(popup.options).toMatchObject({ width: 320, height: 480, frameless: true, alwaysOnTop: true, skipTaskbar: true, resizable: false });
+    expect(popup.options).toMatchObject({ width: 320, height: 480, frameless: true, alwaysOnTop: true, skipTaskbar: true, resizable: false, movable: false, minimizable: false, maximizable: false });
     expect(popup.bounds).toEqual({ x: 1592, y: 1040 - 480 - 8, width: 320, height: 480 });
     expect(popup.url()).toBe(`${LOAD}popup.html`);
     expect(popup.isVisible()).toBe(false);
@@ -407,5 +407,65 @@ describe('popup', () => {
     windows.closeOwnWindow(undefined);
     expect([popup.isClosed(), done.isClosed(), sound.isClosed()]).toEqual([true, true, false]);
     expect(events.filter((e) => e.startsWith('removed'))).toEqual(['removed 1']);
+  });
+});
+
+describe('windows that break or go', () => {
+  const kinds = {
+    popup: (windows: Windows) => windows.openPopup(),
+    'session tab': (windows: Windows) => void windows.create({ url: `${EXT}break.html?x=1` }),
+    'sound host': (windows: Windows) => windows.startSoundHost(),
+  };
+  const own = { popup: `${LOAD}popup.html`, 'session tab': `${LOAD}break.html?x=1`, 'sound host': `${LOAD}sound.html` };
+  const ways = {
+    'its renderer crashed': (win: MemoryWindow) => win.emit('crashed'),
+    'it went back in its history to a blank page': (win: MemoryWindow) => void win.navigate('about:blank#d41d8cd9', { fromHost: true }),
+  };
+
+  it.each(Object.keys(kinds).flatMap((kind) => Object.keys(ways).map((way) => [kind, way] as [keyof typeof kinds, keyof typeof ways])))(
+    'a %s loads its own page afresh in the same window, as the same tab, when %s',
+    (kind, way) => {
+      const windows = make();
+      kinds[kind](windows);
+      const win = last();
+      win.finishLoad();
+      const tabsBefore = windows.query();
+      const loadsBefore = win.loads.length;
+      events.length = 0;
+      ways[way](win);
+      expect(shell.opened).toHaveLength(1);
+      expect(win.loads.slice(loadsBefore)).toEqual([{ url: own[kind], ignoreCache: false }]);
+      expect(win.url()).toBe(own[kind]);
+      win.finishLoad();
+      expect(windows.query()).toEqual(tabsBefore);
+      expect(events.filter((e) => !e.startsWith('updated'))).toEqual([]);
+      expect(events.join('\n')).not.toContain('about:blank');
+    },
+  );
+
+  it('a sound host that goes is made again at once, except with the web view, which brings it back itself', async () => {
+    const windows = make();
+    windows.startSoundHost();
+    const first = last();
+    first.finishLoad();
+    first.close();
+    await Promise.resolve();
+    const second = last();
+    expect(second).not.toBe(first);
+    expect(second.url()).toBe(`${LOAD}sound.html`);
+    expect(windows.query({ active: true })).toHaveLength(1);
+
+    second.finishLoad();
+    shell.loseWebView();
+    await Promise.resolve();
+    expect(shell.opened).toHaveLength(2);
+    windows.reopenAfterWebViewLoss();
+    expect(shell.opened).toHaveLength(3);
+
+    // One that never got as far as its page is not made again, or a web view that cannot
+    // make windows would be asked for one for ever.
+    last().close();
+    await Promise.resolve();
+    expect(shell.opened).toHaveLength(3);
   });
 });

@@ -87,6 +87,8 @@ export class Windows {
   private popupClosing = false;
   private popupLost: { anchor: Point | undefined; at: number } | undefined;
   private sound: ShellWindow | undefined;
+  /** From the web view's loss until the windows are opened again in the new one. */
+  private webViewLost = false;
   /** Windows whose current page said it has no storage-change listener. */
   private readonly notListening = new WeakSet<ShellWindow>();
   private nextValueId = 1;
@@ -99,6 +101,7 @@ export class Windows {
     this.shell = options.shell;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? console;
+    this.shell.onWebViewGone(() => (this.webViewLost = true));
     this.shell.pages.onReport((sender, kind, payload) => {
       if (kind === STORAGE_LISTENING_REPORT) this.storageListening(sender.window, payload);
       if (kind !== CONTENT_SIZE_REPORT || !this.popup || sender.window !== this.popup) return;
@@ -233,15 +236,29 @@ export class Windows {
 
   // ---- the sound host ------------------------------------------------------------
 
+  /**
+   * Opens the sound host. It is out of the user's reach; should it go all the same (closed
+   * from outside, say), it is made again at once, unless it went with the web view, whose
+   * recovery brings it back, or never got as far as its page.
+   */
   startSoundHost(): void {
     if (this.sound) return;
     const win = this.shell.createWindow({ ...this.pageWindow(200, 200), skipTaskbar: true, hiddenHost: true });
+    const address = this.shell.loadOrigin + SOUND_PAGE;
     this.sound = win;
     this.listenAfresh(win);
+    this.keepOwnPage(win, () => address);
+    let loaded = false;
+    win.on('finish-load', () => (loaded = true));
     win.on('closed', () => {
-      if (this.sound === win) this.sound = undefined;
+      if (this.sound !== win) return;
+      this.sound = undefined;
+      // The web view says it went only once all its windows have closed.
+      queueMicrotask(() => {
+        if (loaded && !this.webViewLost) this.startSoundHost();
+      });
     });
-    win.load(this.shell.loadOrigin + SOUND_PAGE);
+    win.load(address);
   }
 
   // ---- the popup -----------------------------------------------------------------
@@ -259,6 +276,9 @@ export class Windows {
       ...this.pageWindow(POPUP_WIDTH, POPUP_FIRST_HEIGHT),
       frameless: true,
       resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
       alwaysOnTop: true,
       skipTaskbar: true,
     });
@@ -280,6 +300,7 @@ export class Windows {
     });
     this.showWhenReady(win);
     this.guardNavigation(win);
+    this.keepOwnPage(win, () => this.shell.loadOrigin + POPUP_PAGE);
     win.load(this.shell.loadOrigin + POPUP_PAGE);
   }
 
@@ -294,6 +315,7 @@ export class Windows {
    * web view took it with it.
    */
   reopenAfterWebViewLoss(): void {
+    this.webViewLost = false;
     this.startSoundHost();
     const lost = this.popupLost;
     this.popupLost = undefined;
@@ -341,7 +363,10 @@ export class Windows {
   private register(kind: WindowKind, win: ShellWindow): TabRecord {
     const tab: TabRecord = { id: this.nextId++, kind, win, url: '', loading: true, lastAccessed: this.now() };
     this.tabs.set(tab.id, tab);
+    this.keepOwnPage(win, () => (kindOf(tab.url, this.shell.loadOrigin) ? toLoadUrl(tab.url, this.shell.loadOrigin) : undefined));
     win.on('navigate', (url) => {
+      // A page that left the app's own pages is brought back to its own (below): its tab stays as it was.
+      if (!url.startsWith(this.shell.loadOrigin)) return;
       tab.url = toTabUrl(url, this.shell.loadOrigin);
       tab.loading = true;
       this.emit('updated', tab.id, { status: 'loading', url: tab.url }, this.tabInfo(tab));
@@ -360,6 +385,21 @@ export class Windows {
       this.emit('removed', tab.id, { windowId: tab.id, isWindowClosing: true });
     });
     return tab;
+  }
+
+  /**
+   * A window shows its own page whatever becomes of it: a page whose renderer crashed, or that
+   * went somewhere other than the app's own pages (its history, say), loads its own page afresh.
+   */
+  private keepOwnPage(win: ShellWindow, address: () => string | undefined): void {
+    const loadAgain = () => {
+      const url = address();
+      if (url && !win.isClosed()) win.load(url);
+    };
+    win.on('crashed', loadAgain);
+    win.on('navigate', (url) => {
+      if (!url.startsWith(this.shell.loadOrigin)) loadAgain();
+    });
   }
 
   private showWhenReady(win: ShellWindow): void {

@@ -1,4 +1,4 @@
-export type TestToolName = 'Xvfb' | 'xwininfo' | 'xprop' | 'xdotool' | 'openbox' | 'xlogo' | 'xwd' | 'libfaketime' | 'makensis';
+export type TestToolName = 'Xvfb' | 'xwininfo' | 'xprop' | 'xdotool' | 'openbox' | 'wmctrl' | 'xlogo' | 'xwd' | 'libfaketime' | 'makensis';
 export const LIBFAKETIME: string;
 export const TEST_TOOLS: Record<TestToolName, { package: string; present(): boolean }>;
 export function missingTestTools(): TestToolName[];

@@ -23,6 +23,7 @@ export const TEST_TOOLS = {
   xprop: { package: 'x11-utils', present: () => hasCommand('xprop') },
   xdotool: { package: 'xdotool', present: () => hasCommand('xdotool') },
   openbox: { package: 'openbox', present: () => hasCommand('openbox') },
+  wmctrl: { package: 'wmctrl', present: () => hasCommand('wmctrl') },
   xlogo: { package: 'x11-apps', present: () => hasCommand('xlogo') },
   xwd: { package: 'x11-apps', present: () => hasCommand('xwd') },
   libfaketime: { package: 'libfaketime', present: () => existsSync(LIBFAKETIME) },

@@ -16,6 +16,7 @@ import { downloadTarget } from './download-target';
 import { JsonText } from '../contracts/json-text';
 import { BINDING_NAME, pageTransportScript, VALUE_PATH } from './page-transport-script';
 import { ChromiumWindow, OFF_SCREEN, type MadePage } from './chromium-window';
+import { browserProcessId, dressWindow } from './dress-window';
 import { HeldValues } from './held-values';
 import { DISABLED_FEATURES_SWITCH } from './chromium-features';
 import { outsideService, reachesService, type OutsideService } from './outside-service';
@@ -114,11 +115,30 @@ export interface ChromiumShellOptions {
   runInstaller?: (installer: string, switches: InstallSwitches) => void;
   /** Ends the process; its own exit by default. */
   exitProcess?: (code: number) => void;
+  /** How long a page may answer nothing before it counts as hung and is made afresh. */
+  hangAfterMs?: number;
 }
 
 /** The browser page behind a window of this shell, for tests and benchmarks; none before it is made or for another shell's window. */
 export function pageOf(window: ShellWindow | undefined): Page | undefined {
   return window instanceof ChromiumWindow ? window.page : undefined;
+}
+
+/** A page busy this long without a word (its question to the user aside) has hung. */
+const HANG_AFTER_MS = 15000;
+/** How long a failure to make a window waits to learn whether Chromium is going away. */
+const CLOSING_WAIT_MS = 2000;
+
+/** Whether `closed` settles within a short wait. */
+function closedSoon(closed: Promise<void>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), CLOSING_WAIT_MS);
+    timer.unref();
+    void closed.then(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }
 
 export class ChromiumShell implements Shell {
@@ -130,6 +150,7 @@ export class ChromiumShell implements Shell {
   readonly argv: string[];
   readonly loadOrigin = LOAD_ORIGIN;
   readonly headless: boolean;
+  readonly hangAfterMs: number;
   readonly services: SystemServices;
   /** A test's answers to the pages' dialogs; without them the user answers. */
   answerDialog: ((dialog: PageDialog) => PageDialogAnswer) | undefined;
@@ -141,21 +162,30 @@ export class ChromiumShell implements Shell {
   private userDataFolder = '';
   private context: BrowserContext | undefined;
   private browserCdp: CDPSession | undefined;
+  /** The browser's own process, whose native windows the system dresses. */
+  private browserPid: number | undefined;
   private ready: Promise<void> | undefined;
   /** The process of the Chromium this shell launched last. */
   private chromiumPid: number | undefined;
+  /** Settles when the Chromium of this launch has closed. */
+  private webViewClosed: Promise<void> | undefined;
+  /** Set while Chromium is gone and not yet started again. */
+  private restarted: { promise: Promise<void>; resolve: () => void } | undefined;
   private creating: Promise<unknown> = Promise.resolve();
   private nextWindowId = 1;
   private live = new Set<ChromiumWindow>();
   private byPage = new Map<Page, ChromiumWindow>();
   private ownTargets = new Set<string>();
   /**
-   * The one app window Chromium opens at launch. It never shows; every other window is opened
+   * The one app window Chromium opens at launch. It never shows and runs nothing of the app,
+   * so no page of the app that crashes or is closed takes it along; every window is opened
    * from it, so each is an app window of its own (no tab strip, address bar or browser menu).
-   * The sound host takes it as its window.
    */
   private opener: Page | undefined;
-  private openerClaimed = false;
+  /** Each page's own session with Chromium, kept for as long as the page. */
+  private readonly pageSessions = new WeakMap<Page, CDPSession>();
+  /** Pages whose renderer crashed: their windows live on in pages made afresh. */
+  private readonly crashedPages = new WeakSet<Page>();
   private targetIds = new WeakMap<Page, Promise<string | undefined>>();
   private pageHandler: ((url: string) => Promise<PageResponse>) | undefined;
   private requestHandler: ((sender: PageSender, kind: string, args: unknown[]) => unknown) | undefined;
@@ -200,6 +230,7 @@ export class ChromiumShell implements Shell {
         if (restart) this.relaunch(this.argv);
       });
     this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.hangAfterMs = options.hangAfterMs ?? HANG_AFTER_MS;
     this.dialogs = new ShellDialogs({
       host: { createWindow: (o) => this.createWindow(o), pageOf: (w) => (w as ChromiumWindow).whenMade(), displayNearest: () => this.displayNearest() },
       services: this.services,
@@ -308,7 +339,6 @@ export class ChromiumShell implements Shell {
     if (!browser) throw new Error('Chromium started without a browser connection');
     this.context.on('page', (page) => void this.adoptOrClose(page));
     this.opener = this.context.pages()[0];
-    this.openerClaimed = false;
     if (!this.opener) throw new Error('Chromium opened no window');
     const context = this.context;
     // Independent round trips to Chromium, so they go together.
@@ -320,9 +350,13 @@ export class ChromiumShell implements Shell {
       // from reaching unless they may; their security policy keeps them to that one service.
       this.service ? context.grantPermissions(['local-network-access'], { origin: new URL(LOAD_ORIGIN).origin }) : undefined,
     ]);
+    this.browserPid = await browserProcessId(this.browserCdp);
+    const opener = this.opener;
+    void dressWindow(opener, { width: 1, height: 1, title: '', background: '', hiddenHost: true }, this.services, this.browserPid, this.log);
     this.context.on('close', () => {
       if (!this.exiting) this.webViewGone();
     });
+    this.webViewClosed = new Promise((resolve) => context.on('close', () => resolve()));
   }
 
   private async readDisplay(page: Page): Promise<void> {
@@ -378,14 +412,10 @@ export class ChromiumShell implements Shell {
     throw new Error(`No page appeared for the new window ${url}`);
   }
 
-  /** An app window for a page: the launch window for the sound host, else one the launch window opens. */
-  private async appWindowPage(options: WindowOptions): Promise<Page> {
-    if (options.hiddenHost && !this.openerClaimed) {
-      this.openerClaimed = true;
-      return this.opener!;
-    }
-    // Any app window opens app windows: another one stands in for a launch window closed by hand.
-    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed());
+  /** An app window for a page, opened by the launch window. */
+  private async appWindowPage(): Promise<Page> {
+    // Any app window opens app windows: another one stands in for a launch window closed from outside.
+    const opener = [this.opener!, ...[...this.live].map((w) => w.page)].find((page) => page && !page.isClosed() && !this.crashedPages.has(page));
     if (!opener) throw new Error('No window is left to open a window from');
     const url = `about:blank#${randomUUID()}`;
     // Without an opener the new page cannot reach the page it was opened from.
@@ -508,10 +538,15 @@ export class ChromiumShell implements Shell {
     child.unref();
   }
 
-  /** Chromium closed or crashed under the app: its windows are gone, and the next window starts it again. */
+  /**
+   * Chromium closed or crashed under the app: its windows are gone, and windows asked for from
+   * now on open once the host starts it again (when and whether is the host's to decide).
+   */
   private webViewGone(): void {
     this.ready = undefined;
     this.creating = Promise.resolve();
+    let back = () => undefined as void;
+    this.restarted ??= { promise: new Promise<void>((resolve) => (back = resolve)), resolve: () => back() };
     for (const window of [...this.live]) window.markClosed();
     this.webViewGoes.emit();
   }
@@ -521,7 +556,18 @@ export class ChromiumShell implements Shell {
   }
 
   restartWebView(): Promise<void> {
-    return this.whenReady();
+    const attempt = this.whenReady();
+    attempt.then(
+      () => {
+        this.restarted?.resolve();
+        this.restarted = undefined;
+      },
+      // a start that failed leaves the next attempt to start afresh
+      () => {
+        if (this.ready === attempt) this.ready = undefined;
+      },
+    );
+    return attempt;
   }
 
   onExit(listener: () => void): Dispose {
@@ -599,7 +645,8 @@ export class ChromiumShell implements Shell {
   createWindow(options: WindowOptions): ShellWindow {
     // A web view that never became ready has no window to give, nor has an app that is
     // exiting: the window counts as closed.
-    const made = (this.exitChosen ? Promise.reject(new Error('exiting')) : this.whenReady()).then(
+    const webView = () => (this.restarted ? this.restarted.promise.then(() => this.whenReady()) : this.whenReady());
+    const made = (this.exitChosen ? Promise.reject(new Error('exiting')) : webView()).then(
       () => this.makePage(options),
       () => undefined,
     );
@@ -611,9 +658,27 @@ export class ChromiumShell implements Shell {
     return window;
   }
 
+  /** A page made afresh for a window whose page crashed; the crashed one goes. */
+  remake(window: ChromiumWindow, crashed: Page, hung: boolean): Promise<MadePage | undefined> {
+    this.crashedPages.add(crashed);
+    this.byPage.delete(crashed);
+    void this.endPage(crashed, hung);
+    const made = this.makePage(window.options);
+    void made.then((result) => {
+      if (result) this.byPage.set(result.page, window);
+    });
+    return made;
+  }
+
+  /** Ends a crashed or hung page; a hung page's script is stopped first, as it would never let its page close. */
+  private async endPage(page: Page, hung: boolean): Promise<void> {
+    if (hung) await this.pageSessions.get(page)?.send('Runtime.terminateExecution').catch(() => undefined);
+    await page.close().catch(() => undefined);
+  }
+
   private makePage(options: WindowOptions): Promise<MadePage | undefined> {
     const step = this.creating.then(async () => {
-      const page = await this.appWindowPage(options);
+      const page = await this.appWindowPage();
       const targetId = await this.targetIdOf(page);
       if (!targetId) throw new Error('The new window closed at once');
       // Independent round trips to Chromium, so they go together.
@@ -624,10 +689,18 @@ export class ChromiumShell implements Shell {
           .evaluate(() => ({ width: Math.max(0, outerWidth - innerWidth), height: Math.max(0, outerHeight - innerHeight) }))
           .catch(() => ({ width: 0, height: 0 })),
       ]);
-      return { page, windowId, frame };
+      const dressed = await dressWindow(page, options, this.services, this.browserPid, this.log);
+      return { page, windowId, frame: dressed?.frame ?? frame, dressed };
     });
     this.creating = step.catch(() => undefined);
-    return step.catch((error) => {
+    const closed = this.webViewClosed;
+    return step.catch(async (error): Promise<MadePage | undefined> => {
+      // Chromium going away takes a window being made with it: it opens once Chromium is back.
+      if (closed && (await closedSoon(closed)) && this.restarted && !this.exiting) {
+        await this.restarted.promise;
+        await this.whenReady();
+        return this.makePage(options);
+      }
       // A window asked for while the app goes has nowhere to open; that is no failure.
       if (!this.exiting) this.log.error('Could not open a window:', (error as Error).message);
       return undefined;
@@ -646,6 +719,7 @@ export class ChromiumShell implements Shell {
         .exposeBinding(BINDING_NAME, (source, message) => this.fromPage(source.page, source.frame, message))
         .then(() => page.addInitScript(pageTransportScript({ loadOrigin: LOAD_ORIGIN, startup, bridge, devTools: !this.isPackaged, icon: iconAddress(options.icon, this.log) }))),
     ]);
+    this.pageSessions.set(page, cdp);
     const [, , { frameTree }] = await Promise.all([
       followRealFocus(page, this.log),
       cdp.send('Page.enable'),
@@ -711,6 +785,10 @@ export class ChromiumShell implements Shell {
     const cdp = await this.context!.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache').catch(() => undefined);
     await cdp.detach().catch(() => undefined);
+  }
+
+  asksUser(window: ChromiumWindow): boolean {
+    return this.dialogs.asksUser(window);
   }
 
   forget(window: ChromiumWindow): void {

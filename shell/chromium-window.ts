@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { NamedEvents, type Dispose, type Subscriber } from '../contracts/emitter';
 import type { HeldValues } from './held-values';
 import type { NavigationVerdict, PushMessage, Rect, ShellWindow, ShellWindowEvents, WindowOptions } from './shell';
+import type { DressedWindow } from './system-services';
 
 /** Where a window waits, off every screen, until it is shown. */
 export const OFF_SCREEN = -32000;
@@ -13,6 +14,8 @@ export interface MadePage {
   windowId: number;
   /** What the window's frame takes of its size. */
   frame: { width: number; height: number };
+  /** The native window as the system dressed it; none where it has nothing to dress. */
+  dressed?: DressedWindow;
 }
 
 /** What a window needs of the shell that made it. */
@@ -22,6 +25,12 @@ export interface WindowHost {
   logError(...args: unknown[]): void;
   forget(window: ChromiumWindow): void;
   setWindowBounds(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
+  /** A page made afresh for a window whose page crashed, or hung. */
+  remake(window: ChromiumWindow, crashed: Page, hung: boolean): Promise<MadePage | undefined>;
+  /** How long a page may answer nothing before it counts as hung. */
+  readonly hangAfterMs: number;
+  /** Whether a question of the window's page waits for the user, which keeps the page waiting too. */
+  asksUser(window: ChromiumWindow): boolean;
   clearCache(page: Page): Promise<void>;
 }
 
@@ -33,7 +42,7 @@ function isFragmentNavigation(from: string, to: string): boolean {
 
 export class ChromiumWindow implements ShellWindow {
   page: Page | undefined;
-  private readonly ready: Promise<Page | undefined>;
+  private ready: Promise<Page | undefined>;
   private readonly events = new NamedEvents<ShellWindowEvents>((event, error) => this.shell.logError(`window ${event} listener failed:`, error));
   private closed = false;
   private gone = false;
@@ -49,6 +58,7 @@ export class ChromiumWindow implements ShellWindow {
   navigationHandler: ((url: string) => NavigationVerdict) | undefined;
   newWindowHandler: ((url: string) => void) | undefined;
   private windowId: number | undefined;
+  private dressed: DressedWindow | undefined;
   private frame = { width: 0, height: 0 };
   /** How many loads the host asked for. */
   private loads = 0;
@@ -60,25 +70,50 @@ export class ChromiumWindow implements ShellWindow {
     made: Promise<MadePage | undefined>,
   ) {
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.ready = made.then((result) => {
-      if (!result) {
-        this.markClosed();
-        return undefined;
-      }
-      this.page = result.page;
-      this.windowId = result.windowId;
-      // Chromium cannot drop its window frame, so a frameless window grows by it: its page
-      // then gets the whole size asked for, as it would in a window without one.
-      if (options.frameless) this.frame = result.frame;
-      // The launch window the sound host takes over comes at Chromium's own size.
-      if (options.frameless || options.hiddenHost) this.applyBounds();
-      this.watch(result.page);
-      if (this.closed) {
-        void result.page.close().catch(() => this.markClosed());
-        return undefined;
-      }
-      return result.page;
+    this.ready = made.then((result) => this.adopt(result, options.frameless || options.hiddenHost));
+  }
+
+  /** Takes a page made for the window; `place` puts it where the window is to be at once. */
+  private adopt(result: MadePage | undefined, place: boolean | undefined): Page | undefined {
+    if (!result) {
+      this.markClosed();
+      return undefined;
+    }
+    this.page = result.page;
+    this.windowId = result.windowId;
+    this.dressed = result.dressed;
+    // Where the system could not take a frameless window's frame away, the window grows by
+    // it: its page then gets the whole size asked for, as it would in a window without one.
+    if (this.options.frameless) this.frame = result.frame;
+    // A hidden window the system took off the screen stays off it.
+    if (place && !(this.options.hiddenHost && result.dressed)) this.applyBounds();
+    this.watch(result.page);
+    this.watchForHang(result.page);
+    // A native window destroyed from outside leaves its page behind, out of the user's reach.
+    result.dressed?.onGone(() => {
+      if (this.page === result.page) this.close();
     });
+    if (this.closed) {
+      void result.page.close().catch(() => this.markClosed());
+      return undefined;
+    }
+    return result.page;
+  }
+
+  /**
+   * The page's renderer crashed or hung: such a page can no longer be driven, so the window goes
+   * on in a page made afresh, in the same place, and says so, for the host to load its page.
+   */
+  private renew(crashed: Page, hung: boolean): void {
+    if (this.closed || crashed !== this.page) return;
+    this.page = undefined;
+    this.windowId = undefined;
+    this.pendingPoll?.([]);
+    this.pendingPoll = undefined;
+    this.pushes = [];
+    this.shell.values.releaseAll(this);
+    this.ready = this.shell.remake(this, crashed, hung).then((result) => this.adopt(result, true));
+    this.emit('crashed');
   }
 
   /** The window's page once it is made; none for a window that never came or closed first. */
@@ -86,9 +121,35 @@ export class ChromiumWindow implements ShellWindow {
     return this.ready;
   }
 
+  /**
+   * A page that answers nothing for a while, with no question of its own waiting for the user,
+   * has hung: it goes as a crashed one does.
+   */
+  private watchForHang(page: Page): void {
+    const after = this.shell.hangAfterMs;
+    let asked = false;
+    const timer = setInterval(() => {
+      if (page !== this.page || this.closed) return clearInterval(timer);
+      if (asked || this.shell.asksUser(this)) return;
+      asked = true;
+      let answered = false;
+      void page
+        .evaluate(() => 0)
+        .catch(() => undefined)
+        .finally(() => {
+          answered = true;
+          asked = false;
+        });
+      setTimeout(() => {
+        if (!answered && page === this.page && !this.shell.asksUser(this)) this.renew(page, true);
+      }, after).unref();
+    }, after);
+    timer.unref();
+  }
+
   private watch(page: Page): void {
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
+      if (frame !== page.mainFrame() || page !== this.page) return;
       const url = frame.url();
       if (url.startsWith('chrome-error:') || url === 'about:blank') return;
       // A link to a fragment of the same page keeps its document, which fires no load:
@@ -103,13 +164,17 @@ export class ChromiumWindow implements ShellWindow {
       if (withinDocument) this.emit('finish-load');
     });
     page.on('load', () => {
+      if (page !== this.page) return;
       this.emit('finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
         this.emit('ready-to-show');
       }
     });
-    page.on('close', () => this.markClosed());
+    page.on('crash', () => this.renew(page, false));
+    page.on('close', () => {
+      if (page === this.page) this.markClosed();
+    });
   }
 
   /** The window is gone: it fires `closed` once, however it went. */
@@ -225,6 +290,7 @@ export class ChromiumWindow implements ShellWindow {
     const { x, y, width, height } = this.bounds;
     void this.ready.then((page) => {
       if (!page || this.windowId === undefined) return;
+      this.dressed?.sizeFixedTo(width, height);
       return this.shell.setWindowBounds(this.windowId, {
         left: onScreen ? x : OFF_SCREEN,
         top: onScreen ? y : OFF_SCREEN,

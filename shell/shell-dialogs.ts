@@ -54,6 +54,8 @@ export function pageDialogBox(dialog: PageDialog, labels: { ok: string; cancel: 
 
 export class ShellDialogs {
   private readonly errorBoxes = new Set<Promise<unknown>>();
+  /** How many of each window's questions wait for the user: its page waits with them. */
+  private readonly asking = new Map<ShellWindow, number>();
 
   constructor(private readonly options: ShellDialogsOptions) {}
 
@@ -78,8 +80,20 @@ export class ShellDialogs {
       // a request without a question in it asks nothing
     }
     if (!window || !dialog) return route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
-    const answer = await this.ask(window, dialog).catch((): PageDialogAnswer => ({ accepted: false }));
+    this.asking.set(window, (this.asking.get(window) ?? 0) + 1);
+    const answer = await this.ask(window, dialog)
+      .catch((): PageDialogAnswer => ({ accepted: false }))
+      .finally(() => {
+        const left = (this.asking.get(window) ?? 1) - 1;
+        if (left > 0) this.asking.set(window, left);
+        else this.asking.delete(window);
+      });
     await route.fulfill({ status: 200, headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }, body: JSON.stringify(answer) }).catch(() => undefined);
+  }
+
+  /** Whether a question of the window's page waits for the user. */
+  asksUser(window: ShellWindow): boolean {
+    return this.asking.has(window);
   }
 
   /** Shown without waiting for it. */

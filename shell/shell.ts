@@ -36,7 +36,12 @@ export interface WindowOptions {
   /** The app icon of the window. */
   icon?: string;
   frameless?: boolean;
+  /** False: the user cannot change its size; the app still can. */
   resizable?: boolean;
+  /** False: the user cannot move it. */
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   /** Never shown and never slowed down in the background (the sound host). */
@@ -58,6 +63,8 @@ export interface ShellWindowEvents {
   navigate: [url: string];
   /** The main frame finished loading. */
   'finish-load': [];
+  /** The page's renderer crashed or stopped answering: the window shows nothing of the page until it loads again. */
+  crashed: [];
   closed: [];
 }
 

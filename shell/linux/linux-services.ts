@@ -4,12 +4,13 @@
 // notifications through `notify-send`.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { Emitter, type Dispose } from '../../contracts/emitter';
-import type { LoginEntry, Point, PowerEvent, TrayImage } from '../shell';
-import type { SystemServices } from '../system-services';
+import type { LoginEntry, Point, PowerEvent, TrayImage, WindowOptions } from '../shell';
+import type { DressedWindow, SystemServices, WindowTarget } from '../system-services';
 import { LinuxIdleTime } from './linux-idle-time';
 import { LinuxPowerEvents } from './linux-power-events';
 import { StandInTray } from './stand-in-tray';
 import { posixLanguages } from './system-languages';
+import { X11WindowDressing } from './x11-window-dressing';
 
 /** How long one reading of the idle time may take. */
 const IDLE_READ_MS = 2000;
@@ -38,6 +39,7 @@ export class LinuxServices implements SystemServices {
   private readonly power: Emitter<[event: PowerEvent]>;
   private powerEvents: LinuxPowerEvents | undefined;
   private readonly idleTime: LinuxIdleTime;
+  private dressing: X11WindowDressing | undefined;
 
   constructor(options: LinuxServicesOptions) {
     this.env = options.env;
@@ -125,7 +127,17 @@ export class LinuxServices implements SystemServices {
     return false;
   }
 
+  dressWindow(target: WindowTarget, options: WindowOptions): Promise<DressedWindow | undefined> {
+    // Chromium shows its windows on the X display of the environment it started in; on a
+    // Wayland desktop it shows them through Wayland, where other clients' windows are out of reach.
+    const display = this.env.DISPLAY;
+    if (this.headless || !display || this.env.WAYLAND_DISPLAY) return Promise.resolve(undefined);
+    this.dressing ??= new X11WindowDressing({ display, log: this.log });
+    return this.dressing.dress(target, options);
+  }
+
   stop(): void {
     this.powerEvents?.stop();
+    this.dressing?.stop();
   }
 }

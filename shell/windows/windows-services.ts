@@ -7,7 +7,7 @@ import { Emitter, type Dispose } from '../../contracts/emitter';
 import type { Handle, ShortcutDetails } from '../../contracts/driver';
 import { koffiLocation } from '../../platform/windows/win32-binder';
 import type { Display, LoginEntry, MessageBoxOptions, Point, PowerEvent, ShellWindow, TrayImage, WindowOptions } from '../shell';
-import type { SystemServices } from '../system-services';
+import type { DressedWindow, SystemServices, WindowTarget } from '../system-services';
 import { MessageWindow } from './message-window';
 import { ModalThreads } from './modal-thread';
 import { Registry } from './registry';
@@ -54,6 +54,9 @@ export interface PageDialog {
 }
 
 let windowsMade = 0;
+
+/** A window whose styles need nothing more of the app once set. */
+const STYLES_HOLD: DressedWindow = { frame: undefined, sizeFixedTo: () => undefined, onGone: () => undefined };
 
 export class WindowsServices implements SystemServices {
   readonly inApplicationsFolder = false;
@@ -216,10 +219,21 @@ export class WindowsServices implements SystemServices {
     return true;
   }
 
-  /** Dresses the web view's window that carries the title `marker` as the options ask. */
-  async dressWindow(target: { marker: string; browserPid: number | undefined }, options: WindowOptions): Promise<void> {
+  /**
+   * Dresses the web view's window that carries the title `marker` as the options ask. The
+   * styles hold by themselves: the system keeps a fixed size without hints, a window closed
+   * from outside closes its page in the web view, and the shell measures the frame itself. A
+   * hidden host is answered as undressed, so the shell keeps placing it off every screen.
+   */
+  async dressWindow(target: WindowTarget, options: WindowOptions): Promise<DressedWindow | undefined> {
     if (target.browserPid !== undefined) this.browserPids.add(target.browserPid);
-    await this.dressing.dress(target, options);
+    try {
+      await this.dressing.dress(target, options);
+    } catch (error) {
+      this.log.error('window dressing failed:', (error as Error).message);
+      return undefined;
+    }
+    return options.hiddenHost ? undefined : STYLES_HOLD;
   }
 
   stop(): void {

@@ -1,10 +1,13 @@
 // What the browser tests share: the Chromium of this machine and the built app (the test
 // run's global set-up builds it).
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import { pageOf as pageOfWindow, type ChromiumShell } from '../../shell/chromium-shell';
+import { ownStartupValues } from '../../main/own-page';
+import { pagePolicy, servePage } from '../../main/page-scheme';
+import { ChromiumShell, pageOf as pageOfWindow, type ChromiumShellOptions } from '../../shell/chromium-shell';
 import { findChromium } from '../../shell/find-chromium.mjs';
 import type { ShellWindow } from '../../shell/shell';
 
@@ -15,6 +18,27 @@ export function chromiumPath(): string {
   const path = findChromium(process.env);
   if (!path) throw new Error('Browser tests need Chromium: npm test installs it');
   return path;
+}
+
+/**
+ * A headless shell of its own over the fixture pages of `test/fixtures/shell-pages`, each page
+ * handed English, a version and the development flag at its start; the test answers its requests.
+ */
+export function fixturePagesShell(extra: Partial<ChromiumShellOptions> = {}): ChromiumShell {
+  const shell = new ChromiumShell({
+    appName: 'Tarnwell (Test)',
+    version: '1.0.0',
+    isPackaged: false,
+    argv: [],
+    chromiumPath: chromiumPath(),
+    headless: true,
+    log: { log: () => undefined, error: () => undefined },
+    ...extra,
+  });
+  shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
+  shell.servePages((url) => servePage(join(ROOT, 'test', 'fixtures', 'shell-pages'), url, pagePolicy(undefined)));
+  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
+  return shell;
 }
 
 /** The Chromium browser process started by `parent` for the data folder `dataDir`. */

@@ -1,5 +1,5 @@
-// Chromium's browser process killed under the app: during a session the host starts it again
-// and the session goes on; outside one the app quits cleanly.
+// Chromium's browser process killed under the app: the host starts it again, and a session
+// goes on; outside one the app stays in the tray.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -71,7 +71,7 @@ describe('Chromium killed under the app', () => {
     expect(chromiumOf(process.pid, dataDir)).toBeDefined();
   }, 60000);
 
-  it('outside a session: the app exits with code 0 and its storage saved', async () => {
+  it('outside a session: the app stays, its storage saved, and Chromium comes back', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tw-restart-'));
     const child = spawn(process.execPath, [join(BUILD, 'main', 'main.js')], {
       env: { ...process.env, TW_DATA_DIR: dataDir, DISPLAY: '', WAYLAND_DISPLAY: '' },
@@ -84,8 +84,11 @@ describe('Chromium killed under the app', () => {
       await vi.waitFor(() => expect(output).toMatch(/started in \d+ ms/), { timeout: 20000, interval: 100 });
       const pid = await vi.waitFor(() => chromiumOf(child.pid!, dataDir) ?? expect.fail('no Chromium yet'), { timeout: 5000 });
       process.kill(pid, 'SIGKILL');
+      await vi.waitFor(() => expect(existsSync(join(dataDir, 'local.json'))).toBe(true), { timeout: 5000, interval: 50 });
+      await vi.waitFor(() => expect(chromiumOf(child.pid!, dataDir) ?? pid).not.toBe(pid), { timeout: 10000, interval: 50 });
+      expect(child.exitCode).toBeNull();
+      child.kill('SIGTERM');
       expect(await exited).toBe(0);
-      expect(existsSync(join(dataDir, 'local.json'))).toBe(true);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }

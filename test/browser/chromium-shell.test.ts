@@ -1,14 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { JsonText } from '../../contracts/json-text';
-import { ownPagesOnly, ownStartupValues } from '../../main/own-page';
-import { pagePolicy, servePage } from '../../main/page-scheme';
-import { ChromiumShell } from '../../shell/chromium-shell';
+import { ownPagesOnly } from '../../main/own-page';
+import type { ChromiumShell } from '../../shell/chromium-shell';
 import type { ShellWindow } from '../../shell/shell';
-import { chromiumPath, pageOf, ROOT } from './browser-helpers';
+import { chromiumPath, fixturePagesShell, pageOf, ROOT } from './browser-helpers';
 
 const FIXTURES = join(ROOT, 'test', 'fixtures');
 let shell: ChromiumShell;
@@ -16,18 +13,7 @@ let shell: ChromiumShell;
 const leavings: string[] = [];
 
 beforeAll(async () => {
-  shell = new ChromiumShell({
-    appName: 'Tarnwell (Test)',
-    version: '1.0.0',
-    isPackaged: false,
-    argv: [],
-    chromiumPath: chromiumPath(),
-    headless: true,
-    log: { log: () => undefined, error: () => undefined },
-  });
-  shell.setUserDataFolder(mkdtempSync(join(tmpdir(), 'tw-shell-')));
-  shell.servePages((url) => servePage(join(FIXTURES, 'shell-pages'), url, pagePolicy(undefined)));
-  shell.pages.provideStartupValues(ownStartupValues(shell.loadOrigin, () => ({ translations: { folder: 'en' }, manifest: { version: '1.0.0' }, dev: true })));
+  shell = fixturePagesShell();
   shell.pages.handleRequests(
     ownPagesOnly(shell.loadOrigin, (sender, kind, args) => {
       if (kind === 'fail') throw new Error('No tab with id: 5.');

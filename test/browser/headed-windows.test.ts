@@ -67,13 +67,12 @@ describe.skipIf(tools.skip !== undefined)('the app on a display', () => {
     expect(popupOnScreen.x + popupOnScreen.width).toBeLessThanOrEqual(workArea.x + workArea.width - POPUP_MARGIN);
     expect(popupOnScreen.y + popupOnScreen.height).toBeLessThanOrEqual(workArea.y + workArea.height - POPUP_MARGIN);
 
-    // An app window's frame is its title bar at most; a tab strip and an address bar add to that.
-    const launchFrame = await sizes(pageOf(sound));
-    const appFrame = launchFrame.outerHeight - launchFrame.innerHeight;
-    for (const window of [popup, session]) {
+    // With no window manager to add a title bar, an app window has no frame at all; a tab
+    // strip and an address bar would add to it.
+    for (const window of [popup, session, sound]) {
       await vi.waitFor(async () => {
         const s = await sizes(pageOf(window));
-        expect(s.outerHeight - s.innerHeight).toBeLessThan(appFrame);
+        expect(s.outerHeight - s.innerHeight).toBe(0);
       });
     }
     expect((await sizes(pageOf(session))).outerWidth).toBe(620);
@@ -128,6 +127,6 @@ describe.skipIf(tools.skip !== undefined)('the app on a display', () => {
       },
       { timeout: 5000 },
     );
-    expect(errors).toEqual([['Chromium closed during a session; Tarnwell starts it again.']]);
+    expect(errors).toEqual([['Chromium closed; Tarnwell starts it again in 1000 ms.']]);
   }, 60000);
 });

@@ -267,7 +267,7 @@ describe('the Windows shell on a real display under Wine', () => {
     const host = await start(startStandIn('tarnwell.exe', [{ className: 'PopupHost', title: marker, answers: true }]));
     // dressed once the window manager has it, so nothing it does after undoes the dressing here
     await waitForWindow((window) => window.title === marker);
-    await services.dressWindow({ marker, browserPid: host.pid }, { width: 320, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true });
+    assert.ok(await services.dressWindow({ marker, browserPid: host.pid }, { width: 320, height: 480, title: 'Tarnwell', background: '#ffffff', frameless: true, resizable: false, alwaysOnTop: true, skipTaskbar: true }), 'the window is found and dressed');
     const hwnd = await findWindow(marker, 'PopupHost');
     const style = Number(GetWindowLongPtrW(hwnd, -16)) >>> 0;
     const exStyle = Number(GetWindowLongPtrW(hwnd, -20)) >>> 0;
