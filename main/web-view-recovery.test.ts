@@ -37,8 +37,9 @@ describe('Chromium going away', () => {
     const stop = vi.spyOn(app.desktop, 'stop');
     shell.loseWebView();
     expect(onDisk()).toMatchObject({ focusEndTime: NOW + 25 * 60_000, unsaved: 'yes' });
-    // nothing is made in the web view while it is gone
-    await pause(0);
+    // nothing is made in the web view while it is gone: what follows the loss in promises has
+    // run, and the wait before the restart (a timer, never passed here however busy the machine) has not
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
     expect(shell.webViewRestarts).toBe(0);
     expect(urls()).toEqual([]);
     await vi.waitFor(() => expect(shell.webViewRestarts).toBe(1), { timeout: 1000, interval: 2 });

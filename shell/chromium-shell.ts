@@ -696,8 +696,9 @@ export class ChromiumShell implements Shell {
     const closed = this.webViewClosed;
     return step.catch(async (error): Promise<MadePage | undefined> => {
       // Chromium going away takes a window being made with it: it opens once Chromium is back.
-      if (closed && (await closedSoon(closed)) && this.restarted && !this.exiting) {
-        await this.restarted.promise;
+      // The host may have started it again before the failure surfaced: then it is back already.
+      if (closed && (await closedSoon(closed)) && !this.exiting) {
+        await this.restarted?.promise;
         await this.whenReady();
         return this.makePage(options);
       }

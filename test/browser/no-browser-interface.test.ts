@@ -141,7 +141,8 @@ describe('the app windows', () => {
       expect(main.url()).toBe(`${harness.shell.loadOrigin}info.html`);
     }
     // The popup's first page, the blank one every window opens with, is gone as well.
-    expect(await windows.find((w) => w.name === 'popup')!.page.evaluate(() => history.length)).toBe(1);
+    const popup = windows.find((w) => w.name === 'popup')!.page;
+    await expect.poll(() => popup.evaluate(() => history.length)).toBe(1);
   }, 60000);
 
   it('each carry the app icon', async () => {
