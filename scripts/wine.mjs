@@ -98,9 +98,6 @@ export function wineNotReady(layout = wineLayout()) {
 export function x11NotReady(layout = wineLayout()) {
   const notReady = wineNotReady(layout);
   if (notReady) return notReady;
-  for (const command of ['Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xwd']) {
-    if (spawnSync('sh', ['-c', 'command -v "$1"', 'sh', command], { stdio: 'ignore' }).status !== 0) return `${command} is not installed (run npm run setup)`;
-  }
   if (stepState(layout.x11Prefix, layout.x11PrefixReady, X11_PREFIX_STAMP) !== 'ready') return 'the X11 Wine prefix is not made (run npm run setup)';
   return null;
 }

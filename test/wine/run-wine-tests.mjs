@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { wineLayout, wineNotReady, windowsPath, x11NotReady } from '../../scripts/wine.mjs';
+import { testTools } from '../../scripts/test-tools.mjs';
 import { runInstallTests } from './run-install-tests.mjs';
 import { bundleForWine, runTestFiles, withWineBed } from './wine-runner.mjs';
 import { startDisplay, startXHelper } from './x-display.mjs';
@@ -34,6 +35,15 @@ function runDriverTests(layout) {
 async function runShellTests(layout) {
   const notReady = x11NotReady(layout);
   if (notReady) return { passed: 0, failed: 0, skipped: 0, report: `Wine X11 tests skipped: ${notReady}.` };
+  // Their display is clicked and pictured with these: a tool the set-up could not install skips
+  // them with its reason, one missing for no noted reason fails them by name.
+  const tools = testTools('Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xwd');
+  if (tools.skip) return { passed: 0, failed: 0, skipped: 1, report: `Wine X11 tests skipped: ${tools.skip}.` };
+  try {
+    tools.require();
+  } catch (error) {
+    return { passed: 0, failed: 1, skipped: 0, report: `Wine X11 tests: ${error.message}` };
+  }
   return withWineBed(
     layout,
     async () => {
